@@ -1,0 +1,42 @@
+import { Type } from '@angular/core';
+
+/** Every screen of the app by name. HomePage is built in; the others load on first use. */
+export type ScreenName =
+  | 'AddFriendPage'
+  | 'ChatPage'
+  | 'CreatePage'
+  | 'FeelingPage'
+  | 'FriendOptionPage'
+  | 'FriendsPage'
+  | 'LoginPage'
+  | 'ZinnoteImagePage'
+  | 'ZinnoteUserSearchPage'
+  | 'ZinnotePage'
+  | 'MessagePage'
+  | 'PhoneContactPage'
+  | 'ProfilePage'
+  | 'SettingInfoPoupPage'
+  | 'SettingsPage'
+  | 'ChangePasswordPage'
+  | 'BackgroundsPage'
+  | 'UploadBackgroundPage'
+  | 'HomePage';
+
+export interface ScreenDef {
+  /** Route segment for deep links; the home screen has none. */
+  segment: string | null;
+  load: () => Promise<Type<unknown>>;
+}
+
+/**
+ * The screen registry. A screen appears here once it exists; asking for one
+ * that is not registered opens nothing.
+ */
+export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
+  // Screens register themselves here as they land, e.g.
+  // LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+};
+
+export function isRegistered(name: string): name is ScreenName {
+  return Object.prototype.hasOwnProperty.call(SCREENS, name);
+}

@@ -1,0 +1,43 @@
+import path from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Folder holding the SQLite file, uploads, rendered pictures and the mail outbox. */
+  dataDir: string;
+  apiKey: string;
+  /** Absolute address under which /public/ is reachable by phones, e.g. http://localhost:8100. */
+  publicBaseUrl: string;
+  facebook: { graphUrl: string; appId: string; appSecret: string };
+  mail: { from: string; smtpUrl: string };
+  fcm: { serviceAccountFile: string };
+  /** Local hour at which the daily feeling reminder goes out. */
+  dailyReminderHour: number;
+  /** Seconds a session token stays valid; 0 keeps it until logout. */
+  sessionTtlSeconds: number;
+  /** Let fastify log requests (never bodies or headers). */
+  logRequests: boolean;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const port = Number(env.ZIN_PORT ?? 8100);
+  const host = env.ZIN_HOST ?? '127.0.0.1';
+  return {
+    host,
+    port,
+    dataDir: path.resolve(env.ZIN_DATA_DIR ?? 'data'),
+    apiKey: env.ZIN_API_KEY ?? 'zinnote-local-key',
+    publicBaseUrl: (env.ZIN_PUBLIC_BASE_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
+    facebook: {
+      graphUrl: (env.ZIN_FB_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+      appId: env.ZIN_FB_APP_ID ?? '',
+      appSecret: env.ZIN_FB_APP_SECRET ?? '',
+    },
+    mail: { from: env.ZIN_MAIL_FROM ?? 'Zinnote <no-reply@zinnote.local>', smtpUrl: env.ZIN_SMTP_URL ?? '' },
+    fcm: { serviceAccountFile: env.ZIN_FCM_SERVICE_ACCOUNT ?? '' },
+    dailyReminderHour: Number(env.ZIN_DAILY_REMINDER_HOUR ?? 18),
+    sessionTtlSeconds: Number(env.ZIN_SESSION_TTL ?? 0),
+    logRequests: env.ZIN_LOG_REQUESTS === '1',
+    ...overrides,
+  };
+}

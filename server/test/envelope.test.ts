@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, startTestService } from './helpers.js';
+
+describe('envelope and gate', () => {
+  let s: Awaited<ReturnType<typeof startTestService>>;
+  beforeAll(async () => (s = await startTestService()));
+  afterAll(() => s.close());
+
+  it('answers an unknown path inside the envelope', async () => {
+    const r = await s.post('/no_such_operation');
+    expect(r.status).toBe(404);
+    expect(r.body).toEqual({ settings: { success: '0', message: expect.any(String) }, data: [] });
+  });
+
+  it('refuses a wrong APIKEY or APIVERSION', async () => {
+    for (const headers of [{ APIKEY: 'nope', APIVERSION: '1' }, { APIKEY: API_KEY, APIVERSION: '2' }, {}]) {
+      const res = await s.service.app.inject({ method: 'POST', url: '/WS/anything', headers, payload: {} });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.json().settings.success).toBe('0');
+    }
+  });
+
+  it('answers malformed JSON inside the envelope', async () => {
+    const res = await s.service.app.inject({
+      method: 'POST',
+      url: '/WS/anything',
+      headers: { APIKEY: API_KEY, APIVERSION: '1', 'content-type': 'application/json' },
+      payload: '{"broken":',
+    });
+    expect(res.json().settings.success).toBe('0');
+  });
+});
