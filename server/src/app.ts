@@ -68,6 +68,20 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((_request, reply) => send(reply, 404, refuse('This operation does not exist.')));
 
+  // Apps call from their own origin (a browser, capacitor://localhost); no cookies are used, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, APIKEY, APIVERSION, AUTHTOKEN')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+
   // Every operation under the base path needs the app's key and the API version.
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith(API_BASE + '/') && request.url !== API_BASE) return;

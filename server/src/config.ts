@@ -6,7 +6,7 @@ export interface Config {
   /** Folder holding the SQLite file, uploads, rendered pictures and the mail outbox. */
   dataDir: string;
   apiKey: string;
-  /** Absolute address under which /public/ is reachable by phones, e.g. http://localhost:8100. */
+  /** Absolute address under which /public/ is reachable by phones, e.g. http://localhost:8200. */
   publicBaseUrl: string;
   facebook: { graphUrl: string; appId: string; appSecret: string };
   mail: { from: string; smtpUrl: string };
@@ -20,7 +20,7 @@ export interface Config {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const port = Number(env.ZIN_PORT ?? 8100);
+  const port = Number(env.ZIN_PORT ?? 8200);
   const host = env.ZIN_HOST ?? '127.0.0.1';
   return {
     host,

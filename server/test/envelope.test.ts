@@ -30,3 +30,13 @@ describe('envelope and gate', () => {
     expect(res.json().settings.success).toBe('0');
   });
 });
+
+describe('cross-origin calls', () => {
+  it('answers a preflight without the key', async () => {
+    const s = await startTestService();
+    const res = await s.service.app.inject({ method: 'OPTIONS', url: '/WS/user_login', headers: { origin: 'http://localhost:8100' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toContain('AUTHTOKEN');
+    await s.close();
+  });
+});
