@@ -16,6 +16,8 @@ export interface UserRow {
   about_text: string;
   device_id: string;
   device_token: string;
+  feeling_code: string;
+  feeling_at: number | null;
   created_at: number;
 }
 

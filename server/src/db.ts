@@ -50,6 +50,9 @@ export const coreMigrations: Migration[] = [
         about_text TEXT NOT NULL DEFAULT '',
         device_id TEXT NOT NULL DEFAULT '',
         device_token TEXT NOT NULL DEFAULT '',
+        -- the latest daily feeling answer, which every friend entry carries
+        feeling_code TEXT NOT NULL DEFAULT '',
+        feeling_at INTEGER,
         created_at INTEGER NOT NULL
       );
       CREATE UNIQUE INDEX users_user_name ON users (user_name COLLATE NOCASE);
