@@ -1,0 +1,119 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { ServiceError } from '../envelope.js';
+
+/** Same limit as the app's own file check. */
+export const MAX_UPLOAD_BYTES = 7340032;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+};
+
+export const publicRoot = (ctx: ServiceContext) => path.join(ctx.config.dataDir, 'public');
+
+/** Address of a stored picture: stored values are paths under public/, or full addresses (e.g. social pictures). */
+export function imageUrl(ctx: ServiceContext, stored: string | null | undefined): string {
+  if (!stored) return '';
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return ctx.publicUrl(stored);
+}
+
+/** A fresh, unguessable relative path under public/upload/<folder>/. */
+export function newUploadPath(folder: 'quotes' | 'backgrounds' | 'profile', ext: string): string {
+  return `upload/${folder}/${crypto.randomUUID()}${ext}`;
+}
+
+export function writePublic(ctx: ServiceContext, rel: string, data: Buffer): void {
+  const file = path.join(publicRoot(ctx), rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+/** Removes a stored upload; only paths the service generated under upload/ are touched. */
+export function removeUpload(ctx: ServiceContext, rel: string | null | undefined): void {
+  if (!rel || !/^upload\/(quotes|backgrounds|profile)\/[0-9a-f-]{36}\.(jpg|png)$/.test(rel)) return;
+  fs.rm(path.join(publicRoot(ctx), rel), { force: true }, () => {});
+}
+
+/**
+ * Decodes an uploaded picture and re-encodes it as JPEG, so that only PNG, JPEG and GIF
+ * (judged by their bytes) get in, orientation is applied and no metadata is kept.
+ */
+export async function ingestPicture(data: Buffer, maxSide: number): Promise<Buffer> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(data, { limitInputPixels: 50_000_000 }).metadata()).format;
+  } catch {
+    format = undefined;
+  }
+  if (format !== 'png' && format !== 'jpeg' && format !== 'gif') {
+    throw new ServiceError('File type not accepted. Please choose a PNG, JPEG or GIF picture.');
+  }
+  try {
+    return await sharp(data, { limitInputPixels: 50_000_000 })
+      .rotate()
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw new ServiceError('This picture could not be read. Please choose another one.');
+  }
+}
+
+/** Reads the one file of a multipart upload from the named field, with clear refusals for bad uploads. */
+export async function readUpload(request: FastifyRequest, field: string): Promise<Buffer> {
+  let part;
+  try {
+    part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+  } catch {
+    throw new ServiceError('Please send the picture as a file upload.');
+  }
+  if (!part) throw new ServiceError('Please choose a picture to upload.');
+  if (part.fieldname !== field) {
+    part.file.resume();
+    throw new ServiceError('Please choose a picture to upload.');
+  }
+  try {
+    return await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError('File size is too large. The limit is 7 MB.');
+    throw new ServiceError('The upload could not be read. Please try again.');
+  }
+}
+
+/** Serves files under public/ read-only: no way out of the folder, known picture types only. */
+export function servePublic(app: FastifyInstance, ctx: ServiceContext): void {
+  const root = fs.realpathSync(publicRoot(ctx));
+  app.get('/public/*', async (request, reply) => {
+    const rel = (request.params as { '*': string })['*'] ?? '';
+    const type = CONTENT_TYPES[path.extname(rel).toLowerCase()];
+    const parts = rel.split('/');
+    const bad =
+      !type || rel.includes('\0') || rel.includes('\\') || parts.some((p) => p === '' || p === '.' || p === '..' || p.startsWith('.'));
+    let file = '';
+    if (!bad) {
+      try {
+        file = fs.realpathSync(path.join(root, ...parts));
+      } catch {
+        file = '';
+      }
+    }
+    if (!file || !file.startsWith(root + path.sep) || !fs.statSync(file).isFile()) return reply.callNotFound();
+    return reply
+      .type(type!)
+      // Uploads get fresh generated names and never change; other files may be replaced.
+      .header('Cache-Control', rel.startsWith('upload/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(file));
+  });
+}
