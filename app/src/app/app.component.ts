@@ -1,6 +1,13 @@
-import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { AppPlatform } from '../platform/app-platform';
+import { SplashScreen } from '../platform/splash-screen';
+import { CloudServices } from '../providers/cloud.service';
+import { CoreService } from '../providers/core.service';
+import { StorageService } from '../providers/storage.service';
 import { NavigationService } from './navigation.service';
+import { ScreenName } from './screens';
 
 /** The root component: one navigation stack, whose root start-up chooses. */
 @Component({
@@ -11,9 +18,50 @@ import { NavigationService } from './navigation.service';
 export class AppRoot implements AfterViewInit {
   @ViewChild('nav', { static: true }) nav!: IonNav;
 
-  constructor(private readonly navigation: NavigationService) {}
+  private readonly navigation = inject(NavigationService);
+  private readonly platform = inject(AppPlatform);
+  private readonly splash = inject(SplashScreen);
+  private readonly cloud = inject(CloudServices);
+  private readonly storage = inject(StorageService);
+  private readonly core = inject(CoreService);
+
+  /** The root screen start-up chose; null until then. */
+  rootPage: ScreenName | null = null;
+
+  constructor() {
+    this.platform
+      .ready()
+      .then(() => (this.platform.isNative() ? this.splash.hide() : undefined))
+      .catch((err) => console.error('Error hiding the splash screen', err));
+  }
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
+    void this.start();
+  }
+
+  /** Chooses the first screen, then starts loading the cloud services (kept out of the start-up bundle). */
+  async start(): Promise<void> {
+    try {
+      this.rootPage = await this.firstScreen();
+      await this.navigation.setRoot(this.rootPage);
+    } catch (err) {
+      console.error('Error opening the first screen', err);
+    } finally {
+      this.cloud.init();
+    }
+  }
+
+  async firstScreen(): Promise<ScreenName> {
+    const user = await this.storage.get('user');
+    if (!user) return 'LoginPage';
+    try {
+      const next = await firstValueFrom(this.core.checkTodayFeeling());
+      return next === 'HomePage' ? 'HomePage' : 'FeelingPage';
+    } catch {
+      // No answer from the web service (it has shown its toast): a signed-in
+      // user still gets the menu; the question comes back at the next start.
+      return 'HomePage';
+    }
   }
 }

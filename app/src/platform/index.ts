@@ -1,0 +1,54 @@
+import { Provider, Type } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppPlatform } from './app-platform';
+import { BrowserAppPlatform } from './app-platform.browser';
+import { CapacitorAppPlatform } from './app-platform.capacitor';
+import { DeviceInfo } from './device-info';
+import { BrowserDeviceInfo } from './device-info.browser';
+import { CapacitorDeviceInfo } from './device-info.capacitor';
+import { EmailComposer } from './email-composer';
+import { BrowserEmailComposer } from './email-composer.browser';
+import { CapacitorEmailComposer } from './email-composer.capacitor';
+import { FacebookLogin } from './facebook-login';
+import { BrowserFacebookLogin } from './facebook-login.browser';
+import { CapacitorFacebookLogin } from './facebook-login.capacitor';
+import { FileInfo } from './file-info';
+import { BrowserFileInfo } from './file-info.browser';
+import { CapacitorFileInfo } from './file-info.capacitor';
+import { KeyValueStore } from './key-value-store';
+import { BrowserKeyValueStore } from './key-value-store.browser';
+import { CapacitorKeyValueStore } from './key-value-store.capacitor';
+import { KeyboardEvents } from './keyboard-events';
+import { BrowserKeyboardEvents } from './keyboard-events.browser';
+import { CapacitorKeyboardEvents } from './keyboard-events.capacitor';
+import { PushMessaging } from './push-messaging';
+import { BrowserPushMessaging } from './push-messaging.browser';
+import { CapacitorPushMessaging } from './push-messaging.capacitor';
+import { ShareSheet } from './share-sheet';
+import { BrowserShareSheet } from './share-sheet.browser';
+import { CapacitorShareSheet } from './share-sheet.capacitor';
+import { SplashScreen } from './splash-screen';
+import { BrowserSplashScreen } from './splash-screen.browser';
+import { CapacitorSplashScreen } from './splash-screen.capacitor';
+
+/** One phone facility: its token, the implementation inside the native shell, the one in a browser. */
+type Facility = readonly [token: abstract new (...args: never[]) => unknown, native: Type<unknown>, browser: Type<unknown>];
+
+/** Every facility; add a line per new one. */
+const FACILITIES: readonly Facility[] = [
+  [AppPlatform, CapacitorAppPlatform, BrowserAppPlatform],
+  [DeviceInfo, CapacitorDeviceInfo, BrowserDeviceInfo],
+  [KeyboardEvents, CapacitorKeyboardEvents, BrowserKeyboardEvents],
+  [SplashScreen, CapacitorSplashScreen, BrowserSplashScreen],
+  [PushMessaging, CapacitorPushMessaging, BrowserPushMessaging],
+  [FacebookLogin, CapacitorFacebookLogin, BrowserFacebookLogin],
+  [KeyValueStore, CapacitorKeyValueStore, BrowserKeyValueStore],
+  [FileInfo, CapacitorFileInfo, BrowserFileInfo],
+  [EmailComposer, CapacitorEmailComposer, BrowserEmailComposer],
+  [ShareSheet, CapacitorShareSheet, BrowserShareSheet],
+];
+
+/** Chooses one implementation per facility, once, at start-up. */
+export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+  return FACILITIES.map(([token, onPhone, inBrowser]) => ({ provide: token, useClass: native ? onPhone : inBrowser }));
+}

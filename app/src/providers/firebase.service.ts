@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import type { UserCredential } from 'firebase/auth';
+import { AppConfig } from '../app/app-config';
+import { CloudServices, FirestoreAccess } from './cloud.service';
+
+/**
+ * The user's chat-service account (Firebase Authentication, e-mail and
+ * password). Nobody waits for these calls or looks at a failure: they resolve
+ * with nothing when the chat service refuses, and the failure goes to the log.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirebaseService {
+  private readonly cloud = inject(CloudServices);
+  private readonly config = inject(AppConfig);
+
+  /** The password the app uses for a user's chat account: the configured prefix and the customer id. */
+  chatPassword(customerId: string | number): string {
+    return this.config.chatPasswordPrefix + String(customerId);
+  }
+
+  async signUp(email: string, password: string): Promise<UserCredential | null> {
+    try {
+      const { auth, sdk } = await this.cloud.auth();
+      return await sdk.createUserWithEmailAndPassword(auth, email, password);
+    } catch (err) {
+      console.error('Error creating the chat account', err);
+      return null;
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<UserCredential | null> {
+    try {
+      const { auth, sdk } = await this.cloud.auth();
+      return await sdk.signInWithEmailAndPassword(auth, email, password);
+    } catch (err) {
+      console.error('Error signing in to chat', err);
+      return null;
+    }
+  }
+
+  async singOut(): Promise<void> {
+    try {
+      const { auth, sdk } = await this.cloud.auth();
+      await sdk.signOut(auth);
+    } catch (err) {
+      console.error('Error signing out of chat', err);
+    }
+  }
+
+  /** Cloud Firestore for the chat, loaded on first use. */
+  firestore(): Promise<FirestoreAccess> {
+    return this.cloud.firestore();
+  }
+}
