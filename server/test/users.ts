@@ -1,0 +1,73 @@
+import { API_KEY, startTestService } from './helpers.js';
+import { createSession } from '../src/sessions.js';
+
+export type Answer = { status: number; body: { settings: { success: string; message: string; next_page?: string }; data: any[] } };
+
+/** A throwaway service listening on 127.0.0.1, spoken to over real HTTP. */
+export async function startHttpService() {
+  const s = await startTestService();
+  const address = await s.service.app.listen({ host: '127.0.0.1', port: 0 });
+  const db = s.service.ctx.db;
+  let n = 0;
+
+  const call = async (method: string, path: string, init: { body?: BodyInit; token?: string; json?: unknown; headers?: Record<string, string> } = {}) => {
+    const headers: Record<string, string> = { APIKEY: API_KEY, APIVERSION: '1', ...init.headers };
+    if (init.token) headers.AUTHTOKEN = init.token;
+    let body = init.body;
+    if (init.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(init.json);
+    }
+    const res = await fetch(address + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: Answer['body'];
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error(`answer outside the envelope (${res.status}): ${text.slice(0, 200)}`);
+    }
+    return { status: res.status, body: parsed } as Answer;
+  };
+
+  return {
+    ...s,
+    address,
+    db,
+    /** A signed-in user made straight in the database. */
+    user(name = `user${++n}`, fields: Partial<{ phone_number: string; about_text: string; feeling_code: string; profile_image: string }> = {}) {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (user_name, email, phone_number, about_text, feeling_code, profile_image, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(name, `${name.replace(/[^A-Za-z0-9]/g, '_')}.${n}@example.test`, fields.phone_number ?? '', fields.about_text ?? '', fields.feeling_code ?? '', fields.profile_image ?? '', Date.now())
+          .lastInsertRowid,
+      );
+      return { id, name, token: createSession(db, id, 0) };
+    },
+    post: (path: string, json: unknown = {}, token?: string) => call('POST', '/WS' + path, { json, token }),
+    get: (path: string, token?: string) => call('GET', '/WS' + path, { token }),
+    upload: (path: string, field: string, data: Uint8Array, token?: string, filename = 'picture.jpg') => {
+      const form = new FormData();
+      form.append(field, new Blob([data]), filename);
+      return call('POST', '/WS' + path, { body: form, token });
+    },
+    raw: call,
+    /** Makes two users friends directly. */
+    befriend(a: number, b: number) {
+      const [lo, hi] = a < b ? [a, b] : [b, a];
+      return Number(db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)').run(lo, hi, Date.now()).lastInsertRowid);
+    },
+    pushes(userId: number) {
+      return db.prepare('SELECT code, title, body, data FROM push_outbox WHERE user_id = ? ORDER BY id').all(userId) as {
+        code: string;
+        title: string;
+        body: string;
+        data: string;
+      }[];
+    },
+  };
+}
+
+export type HttpService = Awaited<ReturnType<typeof startHttpService>>;

@@ -1,0 +1,58 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpService, type HttpService } from './users.js';
+
+describe('fonts, colours, templates and rendered Zinnotes', () => {
+  let s: HttpService;
+  let me: ReturnType<HttpService['user']>;
+  let other: ReturnType<HttpService['user']>;
+  let style: { fonts_list: any[]; colors_list: any[] };
+  let pkg: { package_image_id: string; package_image: string }[];
+  beforeAll(async () => {
+    s = await startHttpService();
+    me = s.user('maria');
+    other = s.user('otto');
+    style = (await s.get('/get_fonts_colors', me.token)).body.data[0];
+    pkg = (await s.get('/customer_all_background_image_list', me.token)).body.data[0].package_images;
+  });
+  afterAll(() => s.close());
+
+  const localPath = (url: string) => new URL(url).pathname;
+  const quote = (over: Record<string, unknown> = {}, token = me.token) =>
+    s.post('/quote_image', {
+      font_id: style.fonts_list[0].font_master_id,
+      color_id: style.colors_list[0].color_master_id,
+      align: 'center',
+      bg_img_id: pkg[0].package_image_id,
+      type: 'package',
+      text: 'Hello 😀 Привет',
+      ...over,
+    }, token);
+
+  it('lists the three message fonts, a palette and templates', async () => {
+    expect(style.fonts_list.map((f) => f.font_name)).toEqual(['Arial', 'Comic Sans MS', 'SansSerif']);
+    expect(style.colors_list.length).toBeGreaterThan(5);
+    for (const c of style.colors_list) expect(c.color_code).toMatch(/^#[0-9A-F]{6}$/);
+    const t = await s.get('/text_template', me.token);
+    expect(t.body.settings.success).toBe('1');
+    expect(t.body.data.length).toBeGreaterThan(3);
+    for (const e of t.body.data) expect(e.text_template_content.length).toBeLessThanOrEqual(180);
+    expect(pkg.length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('renders on a package background and serves the picture', async () => {
+    const r = await quote();
+    expect(r.body.settings.success).toBe('1');
+    const q = r.body.data[0];
+    expect(q.quote_images_id).toMatch(/^\d+$/);
+    expect(q.user_quote_image).toMatch(/^http:\/\/zin\.test\/public\/upload\/quotes\/[0-9a-f-]+\.jpg$/);
+    const res = await fetch(s.address + localPath(q.user_quote_image));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toContain('max-age');
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 900, 600]);
+    const p = await fetch(s.address + localPath(pkg[0].package_image));
+    expect(p.status).toBe(200);
+  });
+});
