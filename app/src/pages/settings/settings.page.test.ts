@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable, of } from 'rxjs';
+import { AppConfig, LOCAL_DEFAULTS } from '../../app/app-config';
+import { NavigationService } from '../../app/navigation.service';
+import { AppPlatform } from '../../platform/app-platform';
+import { EmailComposer, EmailDraft } from '../../platform/email-composer';
+import { ShareContent, ShareSheet } from '../../platform/share-sheet';
+import { CoreService } from '../../providers/core.service';
+import { ServiceProvider } from '../../providers/service.provider';
+import { StorageService } from '../../providers/storage.service';
+import { InfoPages } from '../setting-info-poup/info-pages';
+import { SettingsPage } from './settings.page';
+
+const answer = (success: unknown, message = '', data: unknown[] = []) => of({ settings: { success, message }, data });
+
+function setup(opts: { native?: boolean; user?: unknown; switches?: unknown[]; listRefused?: string } = {}) {
+  const calls: unknown[][] = [];
+  let updateAnswer: Observable<unknown> = answer('1', 'Saved');
+  let logoutAnswer: Observable<unknown> = answer('1', 'Bye');
+  const serviceProvider = {
+    getNotificationList: () => (opts.listRefused ? answer('0', opts.listRefused) : answer('1', '', opts.switches ?? [])),
+    updateNotication: (body: unknown) => (calls.push(['update', body]), updateAnswer),
+    userLogout: (body: unknown) => (calls.push(['logout-request', body]), logoutAnswer),
+  };
+  const core = {
+    displayToast: (message: string, kind: string) => void calls.push(['toast', message, kind]),
+    logout: () => (calls.push(['logout']), Promise.resolve()),
+  };
+  const storage = { get: async (key: string) => (key === 'user' ? (opts.user ?? null) : null) };
+  const navigation = {
+    setRoot: async (name: string) => (calls.push(['root', name]), true),
+    push: async (name: string) => (calls.push(['push', name]), true),
+  };
+  const platform = { ready: async () => undefined, isNative: () => !!opts.native, is: () => false };
+  const email = { open: async (d: EmailDraft) => void calls.push(['email', d]) };
+  const share = { share: async (c: ShareContent) => void calls.push(['share', c]) };
+  const config = {
+    ...LOCAL_DEFAULTS,
+    EMAIL: { TO: 'help@zinnote.test', SUBJECT: 'Zinnote Feedback/Comment/Bug' },
+    SHARE: { TITLE: 'Checkout Zinnote app', IOS_APP_LINK: 'https://ios.test/zin', ANDROID_APP_LINK: 'https://android.test/zin' },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ServiceProvider, useValue: serviceProvider },
+      { provide: CoreService, useValue: core },
+      { provide: StorageService, useValue: storage },
+      { provide: NavigationService, useValue: navigation },
+      { provide: InfoPages, useValue: { open: (code: string) => void calls.push(['info', code]) } },
+      { provide: AppPlatform, useValue: platform },
+      { provide: EmailComposer, useValue: email },
+      { provide: ShareSheet, useValue: share },
+      { provide: AppConfig, useValue: config },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SettingsPage());
+  return {
+    page,
+    calls,
+    refuseUpdate: (message: string) => (updateAnswer = answer('0', message)),
+    refuseLogout: (message: string) => (logoutAnswer = answer('0', message)),
+  };
+}
+
+describe('SettingsPage switches', () => {
+  const switches = () => [
+    { notifcation_id: '1', notification_detail: 'Friend requests', notification_status: 'Yes' },
+    { notifcation_id: '2', notification_detail: 'Daily question', notification_status: 'No' },
+    { notifcation_id: '3', notification_detail: 'Messages', notification_status: 'yes' },
+  ];
+
+  it('shows only "Yes" as on', () => {
+    const { page } = setup({ switches: switches() });
+    expect(page.notifications().map((r) => r.on())).toEqual([true, false, false]);
+  });
+
+  it('asks for the opposite of the record, whatever the switch shows, and keeps it once accepted', () => {
+    const { page, calls } = setup({ switches: switches() });
+    const [first, , third] = page.notifications();
+    // The switch element says on, but the record says anything but "Yes": the flip asks for "Yes".
+    const toggle = { checked: true };
+    page.changeStatus(third, toggle);
+    expect(calls).toEqual([['update', { notifcation_id: '3', notification_status: 'Yes' }]]);
+    expect(third.record.notification_status).toBe('Yes');
+    expect(third.on()).toBe(true);
+
+    const off = { checked: false };
+    page.changeStatus(first, off);
+    expect(calls[1]).toEqual(['update', { notifcation_id: '1', notification_status: 'No' }]);
+    expect([first.record.notification_status, first.on(), off.checked]).toEqual(['No', false, false]);
+  });
+
+  it('puts a refused flip back and shows why', () => {
+    const { page, calls, refuseUpdate } = setup({ switches: switches() });
+    refuseUpdate('Not now');
+    const row = page.notifications()[1];
+    const toggle = { checked: true }; // flipped on by the user
+    page.changeStatus(row, toggle);
+    expect(calls[1]).toEqual(['toast', 'Not now', 'error']);
+    expect([row.record.notification_status, row.on(), toggle.checked]).toEqual(['No', false, false]);
+  });
+
+  it('shows why and no rows when the list is refused', () => {
+    const { page, calls } = setup({ listRefused: 'Please try again' });
+    expect(page.notifications()).toEqual([]);
+    expect(calls).toEqual([['toast', 'Please try again', 'error']]);
+  });
+});
+
+describe('SettingsPage logout', () => {
+  it('signs out and shows the login screen once the web service took it', async () => {
+    const { page, calls } = setup({ user: { id: '42', email: 'a@b.c' } });
+    await page.logout();
+    expect(calls).toEqual([['logout-request', { auth_customer_id: '42' }], ['logout'], ['root', 'LoginPage']]);
+  });
+
+  it('leaves everything in place when refused', async () => {
+    const { page, calls, refuseLogout } = setup({ user: { id: '42' } });
+    refuseLogout('Try again later');
+    await page.logout();
+    expect(calls).toEqual([['logout-request', { auth_customer_id: '42' }], ['toast', 'Try again later', 'error']]);
+  });
+});
+
+describe('SettingsPage support and sharing', () => {
+  it('shares both store links with an empty line between, on a phone', () => {
+    const { page, calls } = setup({ native: true });
+    page.shareApp();
+    expect(calls).toEqual([
+      ['share', { message: 'Checkout Zinnote app', subject: ' ', link: 'https://ios.test/zin\n\nhttps://android.test/zin' }],
+    ]);
+  });
+
+  it('mails support from a phone with a signed-in user', async () => {
+    const { page, calls } = setup({ native: true, user: { id: '7' } });
+    await page.sendEmail();
+    expect(calls).toEqual([['email', { to: ['help@zinnote.test'], subject: 'Zinnote Feedback/Comment/Bug' }]]);
+  });
+
+  it.each([
+    ['off a phone', { native: false, user: { id: '7' } }],
+    ['without a user', { native: true, user: null }],
+  ])('does nothing %s', async (_name, opts) => {
+    const { page, calls } = setup(opts);
+    await page.sendEmail();
+    if (!opts.native) page.shareApp();
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,157 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppConfig } from '../../app/app-config';
+import { NavigationService } from '../../app/navigation.service';
+import { AppPlatform } from '../../platform/app-platform';
+import { EmailComposer } from '../../platform/email-composer';
+import { ShareSheet } from '../../platform/share-sheet';
+import { CoreService } from '../../providers/core.service';
+import { ServiceProvider } from '../../providers/service.provider';
+import { ServiceResult, UserRecord, isSuccessLoose } from '../../providers/service-result';
+import { StorageService } from '../../providers/storage.service';
+import { InfoPages, PageCode } from '../setting-info-poup/info-pages';
+import { NotificationSwitch, flippedStatus, isOn, shareLinks } from './notification-switch';
+
+interface SwitchRow {
+  record: NotificationSwitch;
+  /** What the switch shows: always the record's status. */
+  on: ReturnType<typeof signal<boolean>>;
+}
+
+@Component({
+  selector: 'page-settings',
+  templateUrl: './settings.page.html',
+  styleUrls: ['./settings.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonToggle,
+    IonButton,
+  ],
+})
+export class SettingsPage {
+  private readonly serviceProvider = inject(ServiceProvider);
+  private readonly coreService = inject(CoreService);
+  private readonly storageService = inject(StorageService);
+  private readonly navigation = inject(NavigationService);
+  private readonly infoPages = inject(InfoPages);
+  private readonly platform = inject(AppPlatform);
+  private readonly emailComposer = inject(EmailComposer);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly config = inject(AppConfig);
+
+  readonly notifications = signal<SwitchRow[]>([]);
+  private readonly user: Promise<UserRecord | null>;
+
+  constructor() {
+    this.user = this.readUser();
+    this.serviceProvider.getNotificationList().subscribe({
+      next: (res: ServiceResult) => {
+        if (isSuccessLoose(res)) {
+          const data: unknown[] = Array.isArray(res.data) ? res.data : [];
+          this.notifications.set(
+            data
+              .filter((e): e is NotificationSwitch => !!e && typeof e === 'object')
+              .map((record) => ({ record, on: signal(isOn(record)) })),
+          );
+        } else {
+          this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+        }
+      },
+      // The interceptor has already told the user.
+      error: () => undefined,
+    });
+  }
+
+  private async readUser(): Promise<UserRecord | null> {
+    try {
+      const user = await this.storageService.get('user');
+      return user && typeof user === 'object' ? (user as UserRecord) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  changeStatus(row: SwitchRow, toggle: { checked: boolean }): void {
+    const status = flippedStatus(row.record);
+    // Whatever the answer, the switch ends up showing the record.
+    const sync = () => {
+      row.on.set(isOn(row.record));
+      toggle.checked = row.on();
+    };
+    this.serviceProvider
+      .updateNotication({ notifcation_id: row.record.notifcation_id, notification_status: status })
+      .subscribe({
+        next: (res: ServiceResult) => {
+          if (isSuccessLoose(res)) row.record.notification_status = status;
+          else this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+          sync();
+        },
+        error: () => sync(),
+      });
+  }
+
+  openInfo(code: PageCode): void {
+    this.infoPages.open(code);
+  }
+
+  async sendEmail(): Promise<void> {
+    const user = await this.user;
+    if (!user || !this.platform.isNative()) return;
+    this.emailComposer
+      .open({ to: [this.config.EMAIL.TO], subject: this.config.EMAIL.SUBJECT })
+      .catch((err) => console.error('Error opening e-mail composer', err));
+  }
+
+  shareApp(): void {
+    if (!this.platform.isNative()) return;
+    this.shareSheet
+      .share({ message: this.config.SHARE.TITLE, subject: ' ', link: shareLinks(this.config.SHARE) })
+      .catch(() => undefined);
+  }
+
+  changePassword(): void {
+    void this.navigation.push('ChangePasswordPage');
+  }
+
+  async logout(): Promise<void> {
+    const user = await this.user;
+    this.serviceProvider.userLogout({ auth_customer_id: user?.id }).subscribe({
+      next: (res: ServiceResult) => {
+        if (isSuccessLoose(res)) {
+          this.coreService.logout();
+          void this.navigation.setRoot('LoginPage');
+        } else {
+          this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+        }
+      },
+      // The interceptor has already told the user; nothing is removed.
+      error: () => undefined,
+    });
+  }
+}
