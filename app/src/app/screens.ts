@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { HomePage } from '../pages/home/home.page';
 
 /** Every screen of the app by name. HomePage is built in; the others load on first use. */
 export type ScreenName =
@@ -33,6 +34,8 @@ export interface ScreenDef {
  * that is not registered opens nothing.
  */
 export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
+  HomePage: { segment: null, load: () => Promise.resolve(HomePage) },
+  FeelingPage: { segment: 'feeling', load: () => import('../pages/feeling/feeling.page').then((m) => m.FeelingPage) },
   // Screens register themselves here as they land, e.g.
   // LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
 };

@@ -1,5 +1,8 @@
 import { Provider, Type } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AdMobBanner } from './admob-banner';
+import { BrowserAdMobBanner } from './admob-banner.browser';
+import { CapacitorAdMobBanner } from './admob-banner.capacitor';
 import { AppPlatform } from './app-platform';
 import { BrowserAppPlatform } from './app-platform.browser';
 import { CapacitorAppPlatform } from './app-platform.capacitor';
@@ -46,6 +49,7 @@ const FACILITIES: readonly Facility[] = [
   [FileInfo, CapacitorFileInfo, BrowserFileInfo],
   [EmailComposer, CapacitorEmailComposer, BrowserEmailComposer],
   [ShareSheet, CapacitorShareSheet, BrowserShareSheet],
+  [AdMobBanner, CapacitorAdMobBanner, BrowserAdMobBanner],
 ];
 
 /** Chooses one implementation per facility, once, at start-up. */

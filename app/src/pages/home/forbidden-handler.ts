@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationService } from '../../app/navigation.service';
+import { AppEvents } from '../../providers/events.service';
+
+/**
+ * The app's one answer to a rejected token: a fresh login screen as the only
+ * screen, showing the web service's message. Installed by the first home
+ * screen of a run and kept for the rest of it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ForbiddenHandler {
+  private readonly events = inject(AppEvents);
+  private readonly navigation = inject(NavigationService);
+  private installed = false;
+
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    this.events.subscribe('http:forbidden', (message: unknown) => {
+      void this.navigation.setRoot('LoginPage', { errorMessage: message });
+    });
+  }
+}

@@ -1,0 +1,72 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { ScreenName } from '../../app/screens';
+import { ForbiddenHandler } from './forbidden-handler';
+import { HomePushService } from './home-push.service';
+
+export interface MenuEntry {
+  caption: string;
+  icon: string;
+  key: ScreenName;
+}
+
+/** The main menu, two tiles a row. */
+export const MENU: readonly MenuEntry[] = [
+  { caption: 'zinnote', icon: 'izn-lovecard', key: 'ZinnotePage' },
+  { caption: 'Messages', icon: 'izn-message', key: 'MessagePage' },
+  { caption: 'Friends', icon: 'izn-friends', key: 'FriendsPage' },
+  { caption: 'Contacts', icon: 'izn-contact', key: 'PhoneContactPage' },
+  { caption: 'Profile', icon: 'izn-profile', key: 'ProfilePage' },
+  { caption: 'Settings', icon: 'izn-settings', key: 'SettingsPage' },
+];
+
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class HomePage {
+  private readonly navigation = inject(NavigationService);
+  private readonly pushSteps = inject(HomePushService);
+
+  readonly menu = MENU;
+
+  constructor() {
+    inject(ForbiddenHandler).install();
+  }
+
+  ionViewWillEnter(): void {
+    void this.pushSteps.willEnter();
+  }
+
+  ionViewWillLeave(): void {
+    void this.pushSteps.willLeave();
+  }
+
+  goToMenuPage(key: string): void {
+    const param = key === 'FriendsPage' ? 'FriendsPage' : key === 'ZinnotePage' ? 'zinnote' : '';
+    this.goToMenuPages(key, param);
+  }
+
+  goToMenuPages(key: string, param: string): void {
+    switch (key) {
+      case 'ZinnotePage':
+        void this.navigation.push('ZinnotePage', { lovePage: param });
+        break;
+      case 'FriendsPage':
+        void this.navigation.push('FriendsPage', { screeType: param });
+        break;
+      case 'MessagePage':
+      case 'PhoneContactPage':
+      case 'ProfilePage':
+      case 'SettingsPage':
+        void this.navigation.push(key);
+        break;
+      default:
+        // Not a menu entry.
+        break;
+    }
+  }
+}
