@@ -1,8 +1,9 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform';
 import { requestInterceptor } from '../providers/request.interceptor';
+import { installHardwareBack } from './hardware-back';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -10,5 +11,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ useSetInputAPI: true, scrollAssist: true, inputBlurring: false }),
     provideHttpClient(withInterceptors([requestInterceptor])),
     ...providePlatform(),
+    provideAppInitializer(installHardwareBack),
   ],
 };
