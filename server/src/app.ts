@@ -5,7 +5,8 @@ import type { Config } from './config.js';
 import type { AuthedCall, Body, Call, Module, Router, ServiceContext } from './context.js';
 import { coreMigrations, migrate, openDb, type Db } from './db.js';
 import { Envelope, ServiceError, refuse, tokenRefused } from './envelope.js';
-import { OutboxNotifier, outboxMigrations, type Notifier } from './notify.js';
+import { outboxMigrations, type Notifier } from './notify.js';
+import { PushNotifier } from './push.js';
 import { findSession } from './sessions.js';
 import { modules as defaultModules } from './modules/index.js';
 
@@ -45,7 +46,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
     app,
     db,
     config,
-    notifier: options.notifier ?? new OutboxNotifier(db),
+    notifier: options.notifier ?? new PushNotifier(db, config),
     publicUrl: (rel) => `${config.publicBaseUrl}/public/${rel.split('/').map(encodeURIComponent).join('/')}`,
   };
 

@@ -10,7 +10,17 @@ export interface Config {
   publicBaseUrl: string;
   facebook: { graphUrl: string; appId: string; appSecret: string };
   mail: { from: string; smtpUrl: string };
-  fcm: { serviceAccountFile: string };
+  /** Push delivery through FCM's HTTP v1 API; off while no service account file is set. */
+  fcm: { serviceAccountFile: string; baseUrl: string };
+  /** Attempt limits against password guessing and mail flooding. */
+  rateLimits: {
+    windowSeconds: number;
+    loginPerName: number;
+    loginPerIp: number;
+    forgotWindowSeconds: number;
+    forgotPerAddress: number;
+    forgotPerIp: number;
+  };
   /** Local hour at which the daily feeling reminder goes out. */
   dailyReminderHour: number;
   /** Seconds a session token stays valid; 0 keeps it until logout. */
@@ -34,7 +44,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       appSecret: env.ZIN_FB_APP_SECRET ?? '',
     },
     mail: { from: env.ZIN_MAIL_FROM ?? 'Zinnote <no-reply@zinnote.local>', smtpUrl: env.ZIN_SMTP_URL ?? '' },
-    fcm: { serviceAccountFile: env.ZIN_FCM_SERVICE_ACCOUNT ?? '' },
+    fcm: {
+      serviceAccountFile: env.ZIN_FCM_SERVICE_ACCOUNT ?? '',
+      baseUrl: (env.ZIN_FCM_BASE_URL ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    },
+    rateLimits: {
+      windowSeconds: Number(env.ZIN_LOGIN_WINDOW ?? 900),
+      loginPerName: Number(env.ZIN_LOGIN_PER_NAME ?? 10),
+      loginPerIp: Number(env.ZIN_LOGIN_PER_IP ?? 30),
+      forgotWindowSeconds: Number(env.ZIN_FORGOT_WINDOW ?? 3600),
+      forgotPerAddress: Number(env.ZIN_FORGOT_PER_ADDRESS ?? 5),
+      forgotPerIp: Number(env.ZIN_FORGOT_PER_IP ?? 20),
+    },
     dailyReminderHour: Number(env.ZIN_DAILY_REMINDER_HOUR ?? 18),
     sessionTtlSeconds: Number(env.ZIN_SESSION_TTL ?? 0),
     logRequests: env.ZIN_LOG_REQUESTS === '1',

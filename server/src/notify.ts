@@ -34,7 +34,38 @@ export const outboxMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'outbox-2',
+    sql: `
+      ALTER TABLE push_outbox ADD COLUMN detail TEXT NOT NULL DEFAULT '';
+      -- a row only for a switch the user changed; no row means on
+      CREATE TABLE notification_switches (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        notifcation_id INTEGER NOT NULL,
+        enabled INTEGER NOT NULL,
+        PRIMARY KEY (user_id, notifcation_id)
+      );
+    `,
+  },
 ];
+
+/** The switches users see in their settings, each muting its codes. */
+export const NOTIFICATION_SWITCHES: readonly { id: number; label: string; codes: readonly NotificationCode[] }[] = [
+  { id: 1, label: 'Friend requests and acceptances', codes: ['REQST', 'ACCEPT'] },
+  { id: 2, label: 'New messages', codes: ['IN_MSG', 'LV_MSG'] },
+  { id: 3, label: 'Daily feeling reminder', codes: ['DAILY', 'TRACK'] },
+];
+
+/** Whether the user lets pushes with this code through. */
+export function switchAllows(db: Db, userId: number, code: NotificationCode): boolean {
+  const sw = NOTIFICATION_SWITCHES.find((s) => s.codes.includes(code));
+  if (!sw) return true;
+  const enabled = db
+    .prepare('SELECT enabled FROM notification_switches WHERE user_id = ? AND notifcation_id = ?')
+    .pluck()
+    .get(userId, sw.id) as number | undefined;
+  return enabled !== 0;
+}
 
 /** Writes every push to the outbox table; delivery to phones is layered on top. */
 export class OutboxNotifier implements Notifier {
