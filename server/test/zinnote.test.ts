@@ -55,4 +55,54 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
     const p = await fetch(s.address + localPath(pkg[0].package_image));
     expect(p.status).toBe(200);
   });
+
+  it('takes text of exactly 180 UTF-16 units as sent and refuses what is wrong', async () => {
+    const max = '😀'.repeat(90);
+    expect((await quote({ text: max, align: 'bottom' })).body.settings.success).toBe('1');
+    expect((await quote({ text: '   ', align: 'top' })).body.settings.success).toBe('1');
+    const cases: [Record<string, unknown>, string][] = [
+      [{ text: max + 'x' }, 'Your message is too long, please shorten it to 180 characters or less'],
+      [{ text: '' }, 'Please enter your message.'],
+      [{ text: 42 }, 'Please enter your message.'],
+      [{ align: 'middle' }, ''],
+      [{ font_id: 999 }, ''],
+      [{ color_id: 'red' }, ''],
+      [{ bg_img_id: 999 }, ''],
+      [{ type: 'other' }, ''],
+      [{ type: 'user' }, ''], // a package id is not an own background
+    ];
+    for (const [over, message] of cases) {
+      const r = await quote(over);
+      expect(r.body.settings.success, JSON.stringify(over)).toBe('0');
+      if (message) expect(r.body.settings.message).toBe(message);
+    }
+  });
+
+  it('approves only the caller’s own rendered picture', async () => {
+    const q = (await quote()).body.data[0];
+    expect((await s.post('/approve_quote_image', { quote_image_id: q.quote_images_id }, other.token)).body.settings.success).toBe('0');
+    expect((await s.post('/approve_quote_image', { quote_image_id: '999999' }, me.token)).body.settings.success).toBe('0');
+    expect((await s.post('/approve_quote_image', { quote_image_id: q.quote_images_id }, me.token)).body.settings.success).toBe('1');
+    expect(s.db.prepare('SELECT approved_at FROM quote_images WHERE id = ?').pluck().get(Number(q.quote_images_id))).toEqual(expect.any(Number));
+  });
+
+  it('serves nothing outside the public folder', async () => {
+    const q = (await quote()).body.data[0];
+    const good = new URL(q.user_quote_image).pathname;
+    for (const p of [
+      '/public/../zinnote.sqlite',
+      '/public/%2e%2e/zinnote.sqlite',
+      '/public/upload/%2e%2e%2f%2e%2e%2fzinnote.sqlite',
+      '/public/..%5czinnote.sqlite',
+      '/public/upload/quotes/none.jpg',
+      '/public/upload/quotes',
+      good.replace('.jpg', '.sqlite'),
+      '/public/' + '%00.jpg',
+    ]) {
+      const res = await fetch(s.address + p);
+      expect(res.status, p).toBe(404);
+      expect((await res.json()).settings.success).toBe('0');
+    }
+  });
 });
+
