@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpService, type HttpService } from './users.js';
+import { AVATAR, startHttpService, type HttpService } from './users.js';
 
 describe('friend requests', () => {
   let s: HttpService;
@@ -14,7 +14,7 @@ describe('friend requests', () => {
     expect(s.pushes(bob.id).map((p) => p.code)).toEqual(['REQST']);
 
     const pending = await s.get('/user_pending_request', bob.token);
-    expect(pending.body.data).toEqual([{ customer_id: String(ann.id), customer_user_name: 'ann', customer_profile_image: '' }]);
+    expect(pending.body.data).toEqual([{ customer_id: String(ann.id), customer_user_name: 'ann', customer_profile_image: AVATAR }]);
     expect((await s.get('/user_pending_request', ann.token)).body.data).toEqual([]);
 
     const accepted = await s.post('/accept_reject_friend_request', { friend_request_id: ann.id, friend_status: 'Accept' }, bob.token);
@@ -22,7 +22,7 @@ describe('friend requests', () => {
     expect(accepted.body.data[0]).toEqual({
       customer_id: String(ann.id),
       customer_user_name: 'ann',
-      customer_profile_image: '',
+      customer_profile_image: AVATAR,
       customer_about_text: 'hi',
       feeling_code: 'smile',
       friend_id: expect.stringMatching(/^\d+$/),
@@ -160,7 +160,7 @@ describe('paged lists and search', () => {
     const p1 = await s.post('/search_friend', { search_keyword: 'pal', page_index: '1' }, lonely.token);
     expect(p1.body.settings.next_page).toBe('2');
     expect(p1.body.data).toHaveLength(20);
-    expect(p1.body.data[3]).toEqual({ customer_id: String(target), customer_user_name: 'pal03', customer_profile_image: '', is_friend_request: '1' });
+    expect(p1.body.data[3]).toEqual({ customer_id: String(target), customer_user_name: 'pal03', customer_profile_image: AVATAR, is_friend_request: '1' });
     expect(p1.body.data.filter((e: any) => e.is_friend_request === '1')).toHaveLength(1);
     const p2 = await s.post('/search_friend', { search_keyword: 'pal', page_index: 2 }, lonely.token);
     expect(p2.body.settings.next_page).toBe('0');

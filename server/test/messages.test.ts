@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpService, type HttpService } from './users.js';
+import { AVATAR, startHttpService, type HttpService } from './users.js';
 
 describe('messages', () => {
   let s: HttpService;
@@ -50,7 +50,7 @@ describe('messages', () => {
     expect(p1.body.data[0]).toEqual({
       customer_id: String(senders[5].id),
       customer_user_name: 'sender05',
-      customer_profile_image: '',
+      customer_profile_image: AVATAR,
       message: picture,
       added_date: new Date(9_000_000).toISOString(),
       customer_about_text: '',

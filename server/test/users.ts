@@ -1,6 +1,9 @@
 import { API_KEY, startTestService } from './helpers.js';
 import { createSession } from '../src/sessions.js';
 
+/** The picture lists show for a user without one. */
+export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
+
 export type Answer = { status: number; body: { settings: { success: string; message: string; next_page?: string }; data: any[] } };
 
 /** A throwaway service listening on 127.0.0.1, spoken to over real HTTP. */
@@ -50,7 +53,7 @@ export async function startHttpService() {
     get: (path: string, token?: string) => call('GET', '/WS' + path, { token }),
     upload: (path: string, field: string, data: Uint8Array, token?: string, filename = 'picture.jpg') => {
       const form = new FormData();
-      form.append(field, new Blob([data]), filename);
+      form.append(field, new Blob([new Uint8Array(data)]), filename);
       return call('POST', '/WS' + path, { body: form, token });
     },
     raw: call,

@@ -41,7 +41,11 @@ export function writePublic(ctx: ServiceContext, rel: string, data: Buffer): voi
 /** Removes a stored upload; only paths the service generated under upload/ are touched. */
 export function removeUpload(ctx: ServiceContext, rel: string | null | undefined): void {
   if (!rel || !/^upload\/(quotes|backgrounds|profile)\/[0-9a-f-]{36}\.(jpg|png)$/.test(rel)) return;
-  fs.rm(path.join(publicRoot(ctx), rel), { force: true }, () => {});
+  try {
+    fs.rmSync(path.join(publicRoot(ctx), rel), { force: true });
+  } catch {
+    // A file that cannot go now is only wasted space.
+  }
 }
 
 /**

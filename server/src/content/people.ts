@@ -1,6 +1,6 @@
 import type { ServiceContext, UserRow } from '../context.js';
 import type { Db } from '../db.js';
-import { imageUrl } from './files.js';
+import { profileImageUrl } from '../modules/accounts.js';
 
 /** Friendships are stored once per pair, the lower id first. */
 export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
@@ -19,11 +19,14 @@ export const friendsSql = (extra = '') => `
     SELECT id AS friend_id, user_low AS other FROM friendships WHERE user_high = @me
   ) x JOIN users u ON u.id = x.other ${extra}`;
 
+/** Profile pictures as every list shows them (a default picture stands in for none). */
+export const avatarUrl = (ctx: ServiceContext, u: UserRow) => profileImageUrl(ctx, u.profile_image);
+
 export function friendEntry(ctx: ServiceContext, u: UserRow, friendId: number) {
   return {
     customer_id: String(u.id),
     customer_user_name: u.user_name,
-    customer_profile_image: imageUrl(ctx, u.profile_image),
+    customer_profile_image: avatarUrl(ctx, u),
     customer_about_text: u.about_text,
     feeling_code: u.feeling_code,
     friend_id: String(friendId),

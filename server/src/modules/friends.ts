@@ -1,8 +1,7 @@
 import type { Module, UserRow } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
-import { imageUrl } from '../content/files.js';
 import { idField, installFold, pageField, pageOf, searchPattern, textField } from '../content/input.js';
-import { friendEntry, friendsSql, friendshipId, pair, userById } from '../content/people.js';
+import { avatarUrl, friendEntry, friendsSql, friendshipId, pair, userById } from '../content/people.js';
 
 export const friendsModule: Module = {
   name: 'friends',
@@ -90,7 +89,7 @@ export const friendsModule: Module = {
       const data = rows.map((u) => ({
         customer_id: String(u.id),
         customer_user_name: u.user_name,
-        customer_profile_image: imageUrl(ctx, u.profile_image),
+        customer_profile_image: avatarUrl(ctx, u),
       }));
       return ok(data.length ? 'Friend requests' : 'No pending friend requests.', data);
     });
@@ -125,7 +124,7 @@ export const friendsModule: Module = {
 
     router.post('/friends_list', ({ body, user }) => {
       const page = pageField(body);
-      const pattern = searchPattern(textField(body, 'search_friend', 100, 'The search text is too long.'));
+      const pattern = searchPattern(textField(body, 'search_friend', 100, 'The search text'));
       const { rows, next } = pageOf(page, (limit, offset) =>
         (pattern
           ? searchFriends.all({ me: user.id, pattern, limit, offset })
@@ -145,7 +144,7 @@ export const friendsModule: Module = {
 
     router.post('/search_friend', ({ body, user }) => {
       const page = pageField(body);
-      const pattern = searchPattern(textField(body, 'search_keyword', 100, 'The search text is too long.'));
+      const pattern = searchPattern(textField(body, 'search_keyword', 100, 'The search text'));
       // Without a search text nobody is listed: the user directory is not browsable.
       if (!pattern) return ok('Please enter a user name to search for.', [], { next_page: '0' });
       const { rows, next } = pageOf(page, (limit, offset) =>
@@ -154,7 +153,7 @@ export const friendsModule: Module = {
       const data = rows.map((u) => ({
         customer_id: String(u.id),
         customer_user_name: u.user_name,
-        customer_profile_image: imageUrl(ctx, u.profile_image),
+        customer_profile_image: avatarUrl(ctx, u),
         is_friend_request: u.requested ? '1' : '0',
       }));
       return ok(data.length ? 'Users found' : 'No users found.', data, { next_page: next });

@@ -1,8 +1,7 @@
 import type { Module, UserRow } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
-import { imageUrl } from '../content/files.js';
 import { idField, installFold, pageField, pageOf, searchPattern, textField } from '../content/input.js';
-import { friendshipId, userById } from '../content/people.js';
+import { avatarUrl, friendshipId, userById } from '../content/people.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
@@ -32,7 +31,7 @@ export const messagesModule: Module = {
 
     router.post('/sendmessage', ({ body, user }) => {
       const receiverId = idField(body, 'receiver_id', 'Please choose who the message is for.');
-      const message = textField(body, 'message', MAX_MESSAGE_LENGTH, `Messages can be at most ${MAX_MESSAGE_LENGTH} characters long.`);
+      const message = textField(body, 'message', MAX_MESSAGE_LENGTH, 'The message');
       if (!message.trim()) throw new ServiceError('Please enter a message.');
       const ts = body.time_stamp;
       const now = Date.now();
@@ -83,7 +82,7 @@ export const messagesModule: Module = {
 
     router.post('/getmessagelist', ({ body, user }) => {
       const page = pageField(body);
-      const pattern = searchPattern(textField(body, 'search_friend', 100, 'The search text is too long.'));
+      const pattern = searchPattern(textField(body, 'search_friend', 100, 'The search text'));
       const { rows, next } = pageOf(page, (limit, offset) =>
         (pattern ? search.all({ me: user.id, pattern, limit, offset }) : all.all({ me: user.id, limit, offset })) as (UserRow & {
           message: string;
@@ -94,7 +93,7 @@ export const messagesModule: Module = {
       const data = rows.map((u) => ({
         customer_id: String(u.id),
         customer_user_name: u.user_name,
-        customer_profile_image: imageUrl(ctx, u.profile_image),
+        customer_profile_image: avatarUrl(ctx, u),
         message: u.message,
         added_date: new Date(u.sent_at).toISOString(),
         // The row opens the chat and, from there, the composer, which reads these where present.

@@ -12,7 +12,7 @@ export const profileModule: Module = {
     const { db } = ctx;
 
     router.post('/edit_profile_screen', ({ body, user }) => {
-      const about = textField(body, 'customer_about_text', MAX_ABOUT_LENGTH, `Please keep your about text to ${MAX_ABOUT_LENGTH} characters.`);
+      const about = textField(body, 'customer_about_text', MAX_ABOUT_LENGTH, 'Your about text');
       db.prepare('UPDATE users SET about_text = ? WHERE id = ?').run(about, user.id);
       return ok('Your profile has been updated.', [{ customer_about_text: about }]);
     });
