@@ -36,6 +36,16 @@ export interface ScreenDef {
 export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
   HomePage: { segment: null, load: () => Promise.resolve(HomePage) },
   FeelingPage: { segment: 'feeling', load: () => import('../pages/feeling/feeling.page').then((m) => m.FeelingPage) },
+  CreatePage: { segment: 'create', load: () => import('../pages/create/create.page').then((m) => m.CreatePage) },
+  SettingInfoPoupPage: {
+    segment: 'setting-info-poup',
+    load: () => import('../pages/setting-info-poup/setting-info-poup.page').then((m) => m.SettingInfoPoupPage),
+  },
+  SettingsPage: { segment: 'settings', load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
+  ChangePasswordPage: {
+    segment: 'change-password',
+    load: () => import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
+  },
   // Screens register themselves here as they land, e.g.
   // LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
 };

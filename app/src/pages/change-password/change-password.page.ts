@@ -1,0 +1,75 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { CustomValidators } from '../../app/validators/custom-validators';
+import { EqualValidator } from '../../app/validators/equal-validator.directive';
+import { CoreService } from '../../providers/core.service';
+import { ServiceProvider } from '../../providers/service.provider';
+import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
+
+/** Sets a new password for the signed-in user; the current one is not asked for. */
+@Component({
+  selector: 'page-change-password',
+  templateUrl: './change-password.page.html',
+  styleUrls: ['./change-password.page.scss'],
+  imports: [
+    ReactiveFormsModule,
+    EqualValidator,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+  ],
+})
+export class ChangePasswordPage {
+  private readonly serviceProvider = inject(ServiceProvider);
+  private readonly coreService = inject(CoreService);
+  private readonly navigation = inject(NavigationService);
+
+  private readonly passwordInput = viewChild<IonInput>('passwordEntry');
+
+  readonly changePasswordForm = new FormGroup({
+    customer_password: new FormControl('', { nonNullable: true, validators: [CustomValidators.required] }),
+    customer_confirm_password: new FormControl('', { nonNullable: true, validators: [CustomValidators.required] }),
+  });
+
+  readonly isSubmitted = signal(false);
+  private sending = false;
+
+  ionViewDidEnter(): void {
+    setTimeout(() => void this.passwordInput()?.setFocus(), 50);
+  }
+
+  submit(): void {
+    this.isSubmitted.set(true);
+    if (this.changePasswordForm.invalid || this.sending) return;
+    this.sending = true;
+    this.serviceProvider.changePassword(this.changePasswordForm.getRawValue()).subscribe({
+      next: (res: ServiceResult) => {
+        this.sending = false;
+        if (isSuccessLoose(res)) {
+          this.coreService.displayToast(String(res.settings?.message ?? ''), 'success');
+          void this.navigation.pop();
+        } else {
+          this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+        }
+      },
+      // The interceptor has already told the user.
+      error: () => (this.sending = false),
+    });
+  }
+}
