@@ -18,9 +18,8 @@ describe('settings', () => {
     expect(r.body.data[0]).toMatchObject({ page_title: title, page_content: expect.stringContaining('<p>') });
   });
 
-  it('says in the privacy policy what the service keeps', async () => {
-    const u = await newUser(s);
-    const html = (await s.post('/static_pages', { page_code: 'privacypolicy' }, u.customer_auth_token)).body.data[0].page_content;
+  it('serves the pages before sign-in too, and says in the privacy policy what the service keeps', async () => {
+    const html = (await s.post('/static_pages', { page_code: 'privacypolicy' })).body.data[0].page_content;
     for (const word of ['e-mail address', 'phone number', 'scrypt hash', 'Friends', 'Messages', 'rendered', 'metadata', 'push token', 'feeling']) {
       expect(html).toContain(word);
     }

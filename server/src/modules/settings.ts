@@ -24,7 +24,8 @@ export const settingsModule: Module = {
   register(router, ctx) {
     const { db } = ctx;
 
-    router.post('/static_pages', ({ body }) => {
+    // Sign-up shows the terms and the privacy policy before there is an account.
+    router.post('/static_pages', { auth: false }, ({ body }) => {
       const code = requiredText(body, 'page_code', { label: 'The page', max: 50 });
       const page = Object.hasOwn(STATIC_PAGES, code) ? STATIC_PAGES[code] : undefined;
       if (!page) throw new ServiceError('This page does not exist.');
