@@ -1,0 +1,429 @@
+// Starting and stopping the pieces of the local stack: shared by `npm start`, `npm test` and the browser-test harness.
+import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const PROJECT_ID = 'demo-zinnote';
+export const DEFAULT_FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+export const PACKAGES = ['app', 'server', 'emulators', 'e2e'];
+
+const bin = (pkg, name) => path.join(ROOT, pkg, 'node_modules', '.bin', name);
+
+/** Settings of the local stack, each overridable through the environment. */
+export function stackSettings(env = process.env) {
+  return {
+    appHost: env.ZIN_APP_HOST ?? 'localhost',
+    appPort: Number(env.ZIN_APP_PORT ?? 8100),
+    apiHost: env.ZIN_HOST ?? '127.0.0.1',
+    apiPort: Number(env.ZIN_PORT ?? 8200),
+    apiKey: env.ZIN_API_KEY ?? 'zinnote-local-key',
+    firestoreHost: env.ZIN_FIRESTORE_HOST ?? '127.0.0.1',
+    firestorePort: Number(env.ZIN_FIRESTORE_PORT ?? 8280),
+    firestoreJar: env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR,
+    authHost: env.ZIN_AUTH_HOST ?? '127.0.0.1',
+    authPort: Number(env.ZIN_AUTH_PORT ?? 9099),
+    hubPort: Number(env.ZIN_EMULATOR_HUB_PORT ?? 4400),
+    loggingPort: Number(env.ZIN_EMULATOR_LOGGING_PORT ?? 4500),
+    dataDir: path.resolve(ROOT, env.ZIN_DATA_DIR ?? 'data'),
+  };
+}
+
+// ---------------------------------------------------------------- installs
+
+function lockTime(pkgDir) {
+  try {
+    return fs.statSync(path.join(pkgDir, 'package-lock.json')).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** True when the package's node_modules is missing or older than its lock. */
+export function needsInstall(pkg) {
+  const dir = path.join(ROOT, pkg);
+  if (!fs.existsSync(path.join(dir, 'package.json'))) return false;
+  const modules = path.join(dir, 'node_modules');
+  // A linked node_modules belongs to another checkout: npm ci would empty it.
+  if (fs.lstatSync(modules, { throwIfNoEntry: false })?.isSymbolicLink()) return false;
+  const marker = path.join(modules, '.package-lock.json');
+  if (!fs.existsSync(marker)) return true;
+  return fs.statSync(marker).mtimeMs + 1000 < lockTime(dir);
+}
+
+/** `npm ci` in every listed package that needs it; throws when one fails. */
+export function installPackages(pkgs, log = console.log) {
+  for (const pkg of pkgs) {
+    if (!needsInstall(pkg)) continue;
+    log(`Installing ${pkg}/ (npm ci) ...`);
+    const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: path.join(ROOT, pkg), stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`npm ci failed in ${pkg}/`);
+  }
+}
+
+// ---------------------------------------------------------------- app build
+
+function newestMtime(p) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) max = Math.max(max, newestMtime(path.join(p, e)));
+  return max;
+}
+
+/** Where `ng build --output-path` put index.html (the browser files may sit in a browser/ sub-folder). */
+export function builtAppRoot(outDir) {
+  for (const d of [outDir, path.join(outDir, 'browser')]) if (fs.existsSync(path.join(d, 'index.html'))) return d;
+  return null;
+}
+
+/** True when the built app is older than its sources. */
+export function appBuildStale(outDir) {
+  const root = builtAppRoot(outDir);
+  if (!root) return true;
+  const built = fs.statSync(path.join(root, 'index.html')).mtimeMs;
+  const app = path.join(ROOT, 'app');
+  const sources = Math.max(
+    newestMtime(path.join(app, 'src')),
+    ...['angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) => newestMtime(path.join(app, f))),
+  );
+  return sources > built;
+}
+
+/** Builds the app into outDir (production build). Resolves with the folder holding index.html. */
+export function buildApp(outDir, { log = console.log, quiet = false } = {}) {
+  log(`Building the app into ${path.relative(ROOT, outDir) || outDir} ...`);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const r = spawnSync(bin('app', 'ng'), ['build', `--output-path=${outDir}`], {
+    cwd: path.join(ROOT, 'app'),
+    stdio: quiet ? 'pipe' : 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    if (quiet) process.stderr.write((r.stdout ?? '') + (r.stderr ?? ''));
+    throw new Error('the app build failed');
+  }
+  const root = builtAppRoot(outDir);
+  if (!root) throw new Error(`the app build left no index.html in ${outDir}`);
+  return root;
+}
+
+// ---------------------------------------------------------------- processes
+
+/** A free TCP port on the host, from the system. */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, host, () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves when something already listens on host:port. */
+export function portInUse(host, port) {
+  return new Promise((resolve) => {
+    const s = net.connect({ host, port });
+    s.once('connect', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+function httpGet(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers, timeout: 2000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode, body }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+  });
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+const live = new Set();
+process.on('exit', () => {
+  // Last resort when the owner dies without stopping what it started.
+  for (const s of live) s.kill('SIGKILL');
+});
+
+/**
+ * A child process in its own process group (so its whole tree can be stopped),
+ * with its output in a log file.
+ */
+export function startProcess(name, command, args, { cwd = ROOT, env = {}, logFile }) {
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const out = fs.openSync(logFile, 'w');
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', out, out], detached: true });
+  fs.closeSync(out);
+  let exited = null;
+  const exit = new Promise((resolve) => {
+    child.on('exit', (code, signal) => {
+      exited = { code, signal };
+      live.delete(svc);
+      resolve(exited);
+    });
+    child.on('error', (err) => {
+      exited = { code: -1, signal: null, error: err };
+      live.delete(svc);
+      resolve(exited);
+    });
+  });
+  const svc = {
+    name,
+    logFile,
+    child,
+    exit,
+    get exited() {
+      return exited;
+    },
+    kill(signal) {
+      if (exited || !child.pid) return;
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        /* already gone */
+      }
+    },
+    /** SIGTERM to the group (SIGINT where the program saves on it), SIGKILL when it lingers. */
+    async stop({ signal = 'SIGTERM', graceMs = 8000 } = {}) {
+      if (exited) return exited;
+      svc.kill(signal);
+      const t = setTimeout(() => svc.kill('SIGKILL'), graceMs);
+      const r = await exit;
+      clearTimeout(t);
+      // Grandchildren may outlive the leader.
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* all gone */
+      }
+      return r;
+    },
+    tail(lines = 30) {
+      try {
+        return fs.readFileSync(logFile, 'utf8').split('\n').slice(-lines).join('\n');
+      } catch {
+        return '';
+      }
+    },
+  };
+  live.add(svc);
+  return svc;
+}
+
+/** Polls `check` until it returns true; fails early when the process exits. */
+export async function waitUntil(svc, check, { timeoutMs = 120_000, what = svc.name } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (svc.exited) throw new Error(`${what} exited while starting (code ${svc.exited.code ?? svc.exited.signal}); log ${svc.logFile}:\n${svc.tail()}`);
+    try {
+      if (await check()) return;
+    } catch {
+      /* not yet */
+    }
+    await sleep(250);
+  }
+  throw new Error(`${what} did not answer within ${Math.round(timeoutMs / 1000)} s; log ${svc.logFile}:\n${svc.tail()}`);
+}
+
+// ---------------------------------------------------------------- services
+
+/** The web service (server/) on host:port with its own data folder and key. */
+export async function startWebService({ host, port, dataDir, apiKey, env = {}, logFile }) {
+  const svc = startProcess('web service', bin('server', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    env: { ZIN_HOST: host, ZIN_PORT: String(port), ZIN_DATA_DIR: dataDir, ZIN_API_KEY: apiKey, ...env },
+    logFile,
+  });
+  await waitUntil(svc, async () => (await httpGet(`http://${host}:${port}/`)).status > 0);
+  svc.url = `http://${host}:${port}`;
+  return svc;
+}
+
+/** The Firestore emulator from the Cloud SDK jar, enforcing the chat store's rules. */
+export async function startFirestoreEmulator({ jar, host, port, rulesFile, importDir, logFile }) {
+  const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', `--host=${host}`, `--port=${port}`, `--rules=${rulesFile}`];
+  const seed = importDir && path.join(importDir, FIRESTORE_EXPORT, `${FIRESTORE_EXPORT}.overall_export_metadata`);
+  if (seed && fs.existsSync(seed)) args.push(`--seed_from_export=${seed}`);
+  const svc = startProcess('Firestore emulator', 'java', args, { logFile });
+  await waitUntil(svc, async () => (await httpGet(`http://${host}:${port}/`)).status === 200);
+  return svc;
+}
+
+const FIRESTORE_EXPORT = 'firestore_export';
+
+/** Asks the Firestore emulator to write its documents into dir, where the next start with importDir finds them. */
+export function exportFirestore({ host, port, dir }) {
+  fs.mkdirSync(dir, { recursive: true });
+  return new Promise((resolve) => {
+    const body = JSON.stringify({ database: `projects/${PROJECT_ID}/databases/(default)`, export_directory: dir, export_name: FIRESTORE_EXPORT });
+    const req = http.request(
+      `http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}:export`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, timeout: 15000 },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200));
+      },
+    );
+    req.on('error', () => resolve(false));
+    req.on('timeout', () => req.destroy());
+    req.end(body);
+  });
+}
+
+/**
+ * The Auth emulator through firebase-tools, offline (demo- project). Its ports come from a
+ * firebase.json derived from emulators/firebase.json. With stateDir, accounts are read from
+ * it at start and written back when it is stopped with SIGINT.
+ */
+export async function startAuthEmulator({ host, port, hubPort, loggingPort, workDir, stateDir, logFile }) {
+  const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'emulators', 'firebase.json'), 'utf8'));
+  const emulators = {
+    ...base.emulators,
+    auth: { host, port },
+    hub: { host, port: hubPort },
+    logging: { host, port: loggingPort },
+    ui: { enabled: false },
+  };
+  fs.mkdirSync(workDir, { recursive: true });
+  const config = path.join(workDir, 'firebase.json');
+  fs.writeFileSync(config, JSON.stringify({ ...base, emulators }, null, 2));
+  const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config];
+  if (stateDir) {
+    fs.mkdirSync(stateDir, { recursive: true });
+    if (fs.existsSync(path.join(stateDir, 'firebase-export-metadata.json'))) args.push('--import', stateDir);
+    args.push('--export-on-exit', stateDir);
+  }
+  const svc = startProcess('Auth emulator', bin('emulators', 'firebase'), args, {
+    cwd: workDir,
+    env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    logFile,
+  });
+  await waitUntil(svc, async () => {
+    const r = await httpGet(`http://${host}:${port}/`);
+    return r.status === 200 && JSON.parse(r.body)?.authEmulator?.ready === true;
+  });
+  return svc;
+}
+
+// ---------------------------------------------------------------- static app server
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The text of /runtime-config.js that points the built app at the services started. */
+export function runtimeConfigScript(cfg) {
+  return `window.ZIN_RUNTIME_CONFIG = ${JSON.stringify(cfg, null, 2)};\n`;
+}
+
+/** Runtime configuration for the app from the addresses of what was started. */
+export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore, chatPasswordPrefix }) {
+  return {
+    apiEndpoint: `${apiUrl}/WS`,
+    apiKey,
+    firebase: { projectId: PROJECT_ID, authDomain: `${PROJECT_ID}.firebaseapp.com`, storageBucket: `${PROJECT_ID}.appspot.com` },
+    emulators: { auth: authUrl, ...(firestore ? { firestore } : {}) },
+    ...(chatPasswordPrefix ? { chatPasswordPrefix } : {}),
+  };
+}
+
+/**
+ * Serves the built app from root, answering /runtime-config.js itself; unknown paths
+ * without a file ending get index.html so that reloads on a deep link work.
+ */
+export function startStaticServer({ root, host, port, runtimeConfigJs }) {
+  const rootReal = fs.realpathSync(root);
+  const server = http.createServer((req, res) => {
+    const send = (status, type, body, extra = {}) => {
+      res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-cache', ...extra });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, 'text/plain', 'Method not allowed', { Allow: 'GET, HEAD' });
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      return send(400, 'text/plain', 'Bad request');
+    }
+    if (pathname === '/runtime-config.js') return send(200, TYPES['.js'], runtimeConfigJs);
+    const file = path.resolve(rootReal, '.' + path.posix.normalize('/' + pathname));
+    const inside = file === rootReal || file.startsWith(rootReal + path.sep);
+    let target = null;
+    if (inside) {
+      try {
+        const st = fs.statSync(file);
+        if (st.isFile()) target = file;
+        else if (st.isDirectory() && fs.existsSync(path.join(file, 'index.html'))) target = path.join(file, 'index.html');
+      } catch {
+        /* not there */
+      }
+    }
+    if (!target) {
+      if (path.extname(pathname)) return send(404, 'text/plain', 'Not found');
+      target = path.join(rootReal, 'index.html');
+    }
+    fs.readFile(target, (err, data) => {
+      if (err) return send(500, 'text/plain', 'Could not read the file');
+      send(200, TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream', data);
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve({
+        name: 'app server',
+        url: `http://${host}:${server.address().port}`,
+        port: server.address().port,
+        server,
+        stop: () => new Promise((r) => server.close(() => r())),
+      });
+    });
+  });
+}
+
+/** A random text for throwaway secrets (API keys, chat password prefixes). */
+export function randomText(length) {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  const bytes = crypto.randomBytes(length);
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+}

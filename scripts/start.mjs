@@ -1,0 +1,170 @@
+// `npm start`: installs what is missing, builds the app, starts the local stack and prints the address to open.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  ROOT,
+  appBuildStale,
+  buildApp,
+  builtAppRoot,
+  exportFirestore,
+  installPackages,
+  portInUse,
+  randomText,
+  runtimeConfig,
+  runtimeConfigScript,
+  stackSettings,
+  startAuthEmulator,
+  startFirestoreEmulator,
+  startStaticServer,
+  startWebService,
+} from './lib/stack.mjs';
+
+const s = stackSettings();
+const runDir = path.join(ROOT, '.run', 'stack');
+const logDir = path.join(runDir, 'logs');
+const log = (msg) => console.log(msg);
+const loud = (msg) => console.error(`\n!!! ${msg}\n`);
+
+function fail(msg) {
+  console.error(`npm start: ${msg}`);
+  process.exit(1);
+}
+
+/** The chat password prefix stays the same across starts, so the saved chat accounts keep working. */
+function chatPasswordPrefix() {
+  if (process.env.ZIN_CHAT_PASSWORD_PREFIX) return process.env.ZIN_CHAT_PASSWORD_PREFIX;
+  const file = path.join(s.dataDir, 'local-stack.json');
+  let saved = {};
+  try {
+    saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    /* first start */
+  }
+  if (typeof saved.chatPasswordPrefix !== 'string' || saved.chatPasswordPrefix.length !== 8) {
+    saved.chatPasswordPrefix = randomText(8);
+    fs.writeFileSync(file, JSON.stringify(saved, null, 2) + '\n', { mode: 0o600 });
+  }
+  return saved.chatPasswordPrefix;
+}
+
+try {
+  installPackages(['app', 'server', 'emulators'], log);
+} catch (err) {
+  fail(err.message);
+}
+
+const wwwDir = path.join(ROOT, 'app', 'www');
+let appRoot = builtAppRoot(wwwDir);
+if (!appRoot || process.env.ZIN_REBUILD === '1' || appBuildStale(wwwDir)) {
+  try {
+    appRoot = buildApp(wwwDir, { log });
+  } catch (err) {
+    fail(err.message);
+  }
+}
+
+const hasFirestore = fs.existsSync(s.firestoreJar);
+const ports = [
+  ['app', s.appHost, s.appPort],
+  ['web service', s.apiHost, s.apiPort],
+  ['Auth emulator', s.authHost, s.authPort],
+  ['emulator hub', s.authHost, s.hubPort],
+  ['emulator logging', s.authHost, s.loggingPort],
+  ...(hasFirestore ? [['Firestore emulator', s.firestoreHost, s.firestorePort]] : []),
+];
+for (const [what, host, port] of ports) {
+  if (await portInUse(host, port)) fail(`port ${host}:${port} for the ${what} is already in use (another \`npm start\`?). Stop it or pick another port.`);
+}
+
+fs.mkdirSync(s.dataDir, { recursive: true });
+const prefix = chatPasswordPrefix();
+const firestoreState = path.join(s.dataDir, 'firestore-emulator');
+
+const started = [];
+let staticServer = null;
+let stopping = false;
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  const firestore = started.find((p) => p.name === 'Firestore emulator');
+  if (firestore && !firestore.exited) await exportFirestore({ host: s.firestoreHost, port: s.firestorePort, dir: firestoreState });
+  await Promise.all([
+    ...started.map((p) => p.stop({ signal: p.name === 'Auth emulator' ? 'SIGINT' : 'SIGTERM', graceMs: 15000 })),
+    staticServer?.stop(),
+  ]);
+  process.exit(code);
+}
+process.on('SIGINT', () => {
+  log('\nStopping ...');
+  void stopAll(0);
+});
+process.on('SIGTERM', () => void stopAll(0));
+
+function watch(svc) {
+  started.push(svc);
+  void svc.exit.then((r) => {
+    if (stopping) return;
+    loud(`The ${svc.name} stopped unexpectedly (exit ${r.code ?? r.signal}). Its log: ${svc.logFile}\n${svc.tail(15)}\nStopping the rest.`);
+    void stopAll(1);
+  });
+  return svc;
+}
+
+log('Starting the web service and the emulators ...');
+if (!hasFirestore) {
+  loud(
+    `The Firestore emulator is missing (no ${s.firestoreJar}; set ZIN_FIRESTORE_JAR to where it is).\n` +
+      'The chat will not work; everything else starts.',
+  );
+}
+
+try {
+  const tasks = [
+    startWebService({
+      host: s.apiHost,
+      port: s.apiPort,
+      dataDir: s.dataDir,
+      apiKey: s.apiKey,
+      logFile: path.join(logDir, 'web-service.log'),
+    }).then(watch),
+    startAuthEmulator({
+      host: s.authHost,
+      port: s.authPort,
+      hubPort: s.hubPort,
+      loggingPort: s.loggingPort,
+      workDir: path.join(runDir, 'auth'),
+      stateDir: path.join(s.dataDir, 'auth-emulator'),
+      logFile: path.join(logDir, 'auth-emulator.log'),
+    }).then(watch),
+  ];
+  if (hasFirestore) {
+    tasks.push(
+      startFirestoreEmulator({
+        jar: s.firestoreJar,
+        host: s.firestoreHost,
+        port: s.firestorePort,
+        rulesFile: path.join(ROOT, 'emulators', 'firestore.rules'),
+        importDir: firestoreState,
+        logFile: path.join(logDir, 'firestore-emulator.log'),
+      }).then(watch),
+    );
+  }
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+
+  const config = runtimeConfig({
+    apiUrl: `http://${s.apiHost}:${s.apiPort}`,
+    apiKey: s.apiKey,
+    authUrl: `http://${s.authHost}:${s.authPort}`,
+    firestore: hasFirestore ? { host: s.firestoreHost, port: s.firestorePort } : null,
+    chatPasswordPrefix: prefix,
+  });
+  staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });
+} catch (err) {
+  loud(`Could not start the stack: ${err.message}`);
+  await stopAll(1);
+}
+
+log(`\nZinnote is running. Open http://${s.appHost}:${s.appPort}\n(Ctrl-C stops everything; logs in ${path.relative(ROOT, logDir)}/)`);
