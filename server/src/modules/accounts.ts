@@ -8,7 +8,7 @@ import { answeredToday } from '../days.js';
 import { ServiceError, ok, refuse } from '../envelope.js';
 import { isEmail, optionalText, requiredText } from '../fields.js';
 import { createMailer } from '../mail.js';
-import { hashPassword, newPasswordProblem, PASSWORD_MAX, verifyPassword } from '../passwords.js';
+import { hashPassword, newPasswordProblem, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../passwords.js';
 import { RateLimiter, TOO_MANY } from '../ratelimit.js';
 import { createSession, endOtherSessions, hashToken } from '../sessions.js';
 import { assignDeviceToken, deviceFields } from './devices.js';
@@ -107,14 +107,15 @@ function resetPage(reply: FastifyReply, status: number, title: string, inner: st
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Zinnote</title>
 <style>
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #fff4ee; color: #3a2a2a; }
-  main { max-width: 360px; margin: 12vh auto; padding: 28px 24px; background: #fff; border-radius: 16px; box-shadow: 0 6px 24px rgba(120, 60, 40, .12); }
+  body { margin: 0; padding: 0 16px; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #fff4ee; color: #3a2a2a; }
+  main { max-width: 360px; margin: 10vh auto; padding: 28px 24px; background: #fff; border-radius: 16px; box-shadow: 0 6px 24px rgba(120, 60, 40, .12); }
   h1 { margin: 0 0 16px; font-size: 1.4rem; color: #e4576e; }
   label { display: block; margin: 14px 0 6px; font-weight: 600; font-size: .95rem; }
   input { box-sizing: border-box; width: 100%; padding: 11px 12px; border: 1px solid #e5cfc6; border-radius: 10px; font-size: 1rem; }
   button { margin-top: 20px; width: 100%; padding: 12px; border: 0; border-radius: 22px; background: #e4576e; color: #fff; font-size: 1rem; font-weight: 600; }
   .error { color: #b3261e; background: #fdecea; padding: 10px 12px; border-radius: 10px; }
   p { line-height: 1.5; }
+  .hint { margin: 6px 0 0; font-size: .85rem; color: #7a6460; }
 </style></head>
 <body><main><h1>${escapeHtml(title)}</h1>${inner}</main></body></html>`);
 }
@@ -124,9 +125,10 @@ ${problem ? `<p class="error">${escapeHtml(problem)}</p>` : '<p>Choose a new pas
 <form method="post" action="reset-password">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" minlength="6" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
+  <input id="password" name="password" type="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
+  <p class="hint">${PASSWORD_MIN} to ${PASSWORD_MAX} characters.</p>
   <label for="confirm">Repeat the new password</label>
-  <input id="confirm" name="confirm" type="password" minlength="6" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
+  <input id="confirm" name="confirm" type="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
   <button type="submit">Set new password</button>
 </form>`;
 
@@ -298,11 +300,11 @@ export const accountsModule: Module = {
             to: user.email,
             subject: 'Reset your Zinnote password',
             text:
-              `Hello ${user.user_name},\n\nsomeone asked to reset the password of your Zinnote account. ` +
+              `Hello ${user.user_name},\n\nSomeone asked to reset the password of your Zinnote account. ` +
               `To choose a new password, open this link within one hour:\n\n${link}\n\n` +
               `If it was not you, ignore this mail: your password stays as it is.\n\nZinnote`,
             html:
-              `<p>Hello ${escapeHtml(user.user_name)},</p><p>someone asked to reset the password of your Zinnote account. ` +
+              `<p>Hello ${escapeHtml(user.user_name)},</p><p>Someone asked to reset the password of your Zinnote account. ` +
               `To choose a new password, open this link within one hour:</p><p><a href="${escapeHtml(link)}">Reset my password</a></p>` +
               `<p>If it was not you, ignore this mail: your password stays as it is.</p><p>Zinnote</p>`,
           })
