@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mailSettled } from '../src/modules/accounts.js';
 import { startTestService } from './helpers.js';
@@ -314,4 +315,47 @@ it('keeps every answer of these operations inside the envelope', async () => {
     for (const body of [{}, { customer_user_name: null }, { customer_email: [] }]) expect((await s.post(path, body)).body).toEqual(envelope);
   }
   await s.close();
+});
+
+describe('password reset mail over SMTP', () => {
+  it('goes to the configured SMTP server instead of the outbox folder', async () => {
+    const received: string[] = [];
+    // just enough SMTP for one plain delivery
+    const smtp = net.createServer((sock) => {
+      let data = false;
+      let buf = '';
+      sock.write('220 fake ESMTP\r\n');
+      sock.on('data', (chunk) => {
+        buf += chunk.toString();
+        let i: number;
+        while (!data && (i = buf.indexOf('\r\n')) >= 0) {
+          const line = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          if (/^(EHLO|HELO)/i.test(line)) sock.write('250 fake\r\n');
+          else if (/^DATA/i.test(line)) {
+            data = true;
+            sock.write('354 go on\r\n');
+          } else if (/^QUIT/i.test(line)) sock.end('221 bye\r\n');
+          else sock.write('250 ok\r\n');
+        }
+        if (data && buf.includes('\r\n.\r\n')) {
+          received.push(buf.slice(0, buf.indexOf('\r\n.\r\n')));
+          buf = '';
+          data = false;
+          sock.write('250 queued\r\n');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.address() as net.AddressInfo).port;
+    const s = await startTestService({ mail: { from: 'Zinnote <no-reply@zin.test>', smtpUrl: `smtp://127.0.0.1:${port}` } });
+    const u = await newUser(s);
+    await s.post('/forgot_password', { customer_email: u.customer_email });
+    await mailSettled(s.service.ctx);
+    expect(received).toHaveLength(1);
+    expect(resetLinkIn(received[0])).toMatch(/^http:\/\/zin\.test\/reset-password\?token=/);
+    expect(outboxMails(s.dataDir)).toEqual([]);
+    await s.close();
+    await new Promise((resolve) => smtp.close(resolve));
+  });
 });
