@@ -36,6 +36,7 @@ export interface ScreenDef {
 export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
   HomePage: { segment: null, load: () => Promise.resolve(HomePage) },
   FeelingPage: { segment: 'feeling', load: () => import('../pages/feeling/feeling.page').then((m) => m.FeelingPage) },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   CreatePage: { segment: 'create', load: () => import('../pages/create/create.page').then((m) => m.CreatePage) },
   SettingInfoPoupPage: {
     segment: 'setting-info-poup',
@@ -46,8 +47,7 @@ export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
     segment: 'change-password',
     load: () => import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
   },
-  // Screens register themselves here as they land, e.g.
-  // LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  // Screens register themselves here as they land.
 };
 
 export function isRegistered(name: string): name is ScreenName {

@@ -1,0 +1,228 @@
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AlertController, IonButton, IonContent, IonInput } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { CustomValidators, isEmailText } from '../../app/validators/custom-validators';
+import { AppPlatform } from '../../platform/app-platform';
+import { DeviceInfo } from '../../platform/device-info';
+import { FacebookLogin, FacebookLoginResult } from '../../platform/facebook-login';
+import { KeyboardEvents, RemoveListener } from '../../platform/keyboard-events';
+import { PushMessaging } from '../../platform/push-messaging';
+import { CoreService } from '../../providers/core.service';
+import { FirebaseService } from '../../providers/firebase.service';
+import { Body, ServiceProvider } from '../../providers/service.provider';
+import { ServiceResult, isSuccessLoose, userRecordFrom } from '../../providers/service-result';
+import { StorageService } from '../../providers/storage.service';
+
+export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
+
+export type LoginForm = FormGroup<{
+  customer_user_name: FormControl<string>;
+  customer_password: FormControl<string>;
+}>;
+
+export function buildLoginForm(): LoginForm {
+  return new FormGroup({
+    customer_user_name: new FormControl('', { nonNullable: true, validators: CustomValidators.required }),
+    customer_password: new FormControl('', { nonNullable: true, validators: CustomValidators.required }),
+  });
+}
+
+/** Sign in with user name and password or with Facebook; ask for a forgotten password. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+})
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly serviceProvider = inject(ServiceProvider);
+  private readonly coreService = inject(CoreService);
+  private readonly storageService = inject(StorageService);
+  private readonly firebaseService = inject(FirebaseService);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(AppPlatform);
+  private readonly device = inject(DeviceInfo);
+  private readonly push = inject(PushMessaging);
+  private readonly keyboard = inject(KeyboardEvents);
+  private readonly facebook = inject(FacebookLogin);
+
+  /** The web service's message after a rejected token. */
+  readonly errorMessage = input<string | null | undefined>(undefined);
+
+  readonly loginForm: LoginForm = buildLoginForm();
+  readonly isSubmitted = signal(false);
+  /** Off while the keyboard is up. */
+  readonly scrollEnabled = signal(true);
+
+  private deviceId: string | null = null;
+  private deviceToken: string | null = null;
+  private keyboardListeners: RemoveListener[] = [];
+  private destroyed = false;
+
+  ngOnInit(): void {
+    const message = this.errorMessage();
+    if (typeof message === 'string' && message !== '') void this.coreService.displayToast(message, 'error');
+    void this.watchPhone();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.keyboardListeners.forEach((remove) => remove());
+    this.keyboardListeners = [];
+  }
+
+  private async watchPhone(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch {
+      return;
+    }
+    if (!this.platform.isNative() || this.destroyed) return;
+    this.device.getId().then(
+      (id) => (this.deviceId = id),
+      (err) => console.error('Error getting device id', err),
+    );
+    // The login may go before the token has come; it is then sent without one.
+    this.push.getToken().then(
+      (token) => (this.deviceToken = token),
+      (err) => console.error('Error getting token', err),
+    );
+    this.keyboardListeners = [
+      this.keyboard.onShow(() => this.scrollEnabled.set(false)),
+      this.keyboard.onHide(() => this.scrollEnabled.set(true)),
+    ];
+  }
+
+  showError(name: 'customer_user_name' | 'customer_password'): boolean {
+    return this.isSubmitted() && !!this.loginForm.controls[name].errors?.['required'];
+  }
+
+  /** "Log In". */
+  login(): void {
+    this.isSubmitted.set(true);
+    if (this.loginForm.invalid) return;
+    const { customer_user_name, customer_password } = this.loginForm.getRawValue();
+    this.loginCall({ customer_user_name, customer_password });
+  }
+
+  /** Shared by both ways of logging in. */
+  loginCall(body: Body): void {
+    const request: Body = { ...body };
+    if (this.deviceId) request['device_id'] = this.deviceId;
+    if (this.deviceToken) request['device_token'] = this.deviceToken;
+    this.serviceProvider.login(request).subscribe({
+      next: (res) => this.loggedIn(res, body),
+      error: () => undefined, // the interceptor has told the user
+    });
+  }
+
+  private loggedIn(res: ServiceResult, body: Body): void {
+    const success = res?.settings?.success;
+    const row = res?.data?.[0] as Record<string, unknown> | undefined;
+    if (success === '1' && row && typeof row === 'object') {
+      this.storageService.set('token', row['customer_auth_token']);
+      const user = userRecordFrom(row);
+      this.storageService.set('user', user);
+      void this.firebaseService.signIn(user.email, this.firebaseService.chatPassword(user.id));
+      void this.navigation.setRoot(row['is_mood_set'] === '1' ? 'HomePage' : 'FeelingPage');
+      return;
+    }
+    if (success === '-1' && body['social_network_id']) {
+      this.newFacebookUser(String(body['social_network_id']));
+      return;
+    }
+    // Also "-1" to a password login: there is no Facebook identity to look up.
+    void this.coreService.displayToast(this.messageOf(res), 'error');
+  }
+
+  private messageOf(res: ServiceResult | null | undefined): string {
+    const message = res?.settings?.message;
+    return typeof message === 'string' ? message : '';
+  }
+
+  /** A Facebook identity without an account goes on to sign-up. */
+  private newFacebookUser(facebookId: string): void {
+    this.facebook.graph('/' + facebookId + '?fields=id,name,email', [...FACEBOOK_PERMISSIONS]).then(
+      (profile) => {
+        if (!profile?.['id'] || !profile?.['name']) return;
+        const email = profile['email'];
+        void this.navigation.setRoot('CreatePage', {
+          user: { id: String(profile['id']), name: String(profile['name']), email: typeof email === 'string' ? email : '' },
+        });
+      },
+      (err) => console.error('Error looking up the Facebook user', err),
+    );
+  }
+
+  /** The Facebook button. */
+  facebookLogin(): void {
+    const failed = () => void this.coreService.displayToast('Error logging into Facebook', 'error');
+    let pending: Promise<FacebookLoginResult>;
+    try {
+      pending = this.facebook.login([...FACEBOOK_PERMISSIONS]);
+    } catch {
+      failed();
+      return;
+    }
+    pending.then((res) => {
+      if (!res || res.status === undefined || res.status === null) {
+        failed();
+        return;
+      }
+      const userId = res.authResponse?.userID;
+      if (res.status !== 'connected' || !userId) return;
+      const body: Body = { social_network_type: 'FB', social_network_id: userId };
+      // Lets the web service check the identity with the Graph API.
+      if (res.authResponse?.accessToken) body['social_access_token'] = res.authResponse.accessToken;
+      this.loginCall(body);
+    }, failed);
+  }
+
+  /** "Forgot password?". */
+  async presentModal(): Promise<void> {
+    this.loginForm.reset({ customer_user_name: '', customer_password: '' });
+    this.isSubmitted.set(false);
+    const alert = await this.alerts.create({
+      header: 'Forgot Password',
+      message: 'Please enter your email address.',
+      inputs: [{ name: 'email', type: 'text', placeholder: 'Email', attributes: { autocomplete: 'off' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Submit', handler: (data: { email?: unknown }) => this.forgotSubmit(data?.email) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The alert's "Submit": true closes the alert. */
+  forgotSubmit(input: unknown): boolean {
+    const email = typeof input === 'string' ? input : '';
+    if (email === '') {
+      void this.coreService.displayToast('Please enter your email', 'error');
+      return false;
+    }
+    if (!isEmailText(email)) {
+      void this.coreService.displayToast('Please enter valid email address', 'error');
+      return false;
+    }
+    this.serviceProvider.forgotPassword({ customer_email: email }).subscribe({
+      next: (res) => {
+        if (isSuccessLoose(res)) {
+          void this.coreService.displayToast(this.messageOf(res), 'success');
+          void this.navigation.push('LoginPage');
+        } else {
+          void this.coreService.displayToast(this.messageOf(res), 'error');
+        }
+      },
+      error: () => undefined,
+    });
+    return true;
+  }
+
+  /** "Create Account". */
+  createAccount(): void {
+    void this.navigation.push('CreatePage');
+  }
+}
