@@ -11,14 +11,6 @@ export function friendshipId(db: Db, a: number, b: number): number | undefined {
     | undefined;
 }
 
-/** Friends of a user as rows of `users` plus `friend_id`; `extra` may add WHERE conditions on `u`. */
-export const friendsSql = (extra = '') => `
-  SELECT x.friend_id, u.* FROM (
-    SELECT id AS friend_id, user_high AS other FROM friendships WHERE user_low = @me
-    UNION ALL
-    SELECT id AS friend_id, user_low AS other FROM friendships WHERE user_high = @me
-  ) x JOIN users u ON u.id = x.other ${extra}`;
-
 /** Profile pictures as every list shows them (a default picture stands in for none). */
 export const avatarUrl = (ctx: ServiceContext, u: UserRow) => profileImageUrl(ctx, u.profile_image);
 

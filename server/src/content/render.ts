@@ -92,19 +92,16 @@ function parseColor(code: string): [number, number, number] {
   return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16)];
 }
 
+/** Mean luminance of a region, read from a small scaled copy (reading every pixel from JS is slow). */
 function meanLuminance(g: SKRSContext2D, x: number, y: number, w: number, h: number): number {
-  const x0 = Math.max(0, Math.floor(x));
-  const y0 = Math.max(0, Math.floor(y));
-  const w0 = Math.max(1, Math.min(WIDTH - x0, Math.ceil(w)));
-  const h0 = Math.max(1, Math.min(HEIGHT - y0, Math.ceil(h)));
-  const { data } = g.getImageData(x0, y0, w0, h0);
+  const tiny = createCanvas(32, 16);
+  const t = tiny.getContext('2d');
+  t.imageSmoothingEnabled = true;
+  t.drawImage(g.canvas, Math.max(0, x), Math.max(0, y), Math.max(1, w), Math.max(1, h), 0, 0, 32, 16);
+  const { data } = t.getImageData(0, 0, 32, 16);
   let sum = 0;
-  let n = 0;
-  for (let i = 0; i < data.length; i += 4 * 7) {
-    sum += luminance(data[i], data[i + 1], data[i + 2]);
-    n++;
-  }
-  return n ? sum / n : 0.5;
+  for (let i = 0; i < data.length; i += 4) sum += luminance(data[i], data[i + 1], data[i + 2]);
+  return sum / (data.length / 4);
 }
 
 export interface Layout {
@@ -116,6 +113,7 @@ export interface Layout {
 
 const MARGIN_X = 56;
 const MARGIN_Y = 44;
+const GLOW_SCALE = 4;
 
 export function layoutText(g: SKRSContext2D, text: string, family: string, align: Align): Layout {
   const maxWidth = WIDTH - 2 * MARGIN_X;
@@ -154,24 +152,45 @@ export function drawZinnote(g: SKRSContext2D, background: Image, text: string, f
   const strong = contrast < 3.5;
   const halo = strong === lightBg ? '0,0,0' : '255,255,255';
 
-  g.font = fontSpec(size, family);
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.lineJoin = 'round';
+  const spec = fontSpec(size, family);
+  const setText = (c: SKRSContext2D) => {
+    c.font = spec;
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    c.lineJoin = 'round';
+  };
+  const lineY = (i: number) => top + lineHeight * (i + 0.5);
+
+  // The halo is drawn small, blurred there and scaled up: a soft glow at a fraction of the cost of a full-size shadow.
+  const glow = createCanvas(WIDTH / GLOW_SCALE, HEIGHT / GLOW_SCALE);
+  const gg = glow.getContext('2d');
+  gg.scale(1 / GLOW_SCALE, 1 / GLOW_SCALE);
+  setText(gg);
+  gg.fillStyle = gg.strokeStyle = `rgb(${halo})`;
+  gg.lineWidth = size * 0.28;
   lines.forEach((line, i) => {
-    const y = top + lineHeight * (i + 0.5);
-    g.save();
-    g.shadowColor = `rgba(${halo},${strong ? 0.75 : 0.55})`;
-    g.shadowBlur = size * (strong ? 0.35 : 0.3);
-    if (strong) {
-      g.strokeStyle = `rgba(${halo},0.6)`;
-      g.lineWidth = Math.max(2, size * 0.1);
-      g.strokeText(line, WIDTH / 2, y);
-    }
-    g.fillStyle = color;
-    g.fillText(line, WIDTH / 2, y);
-    g.restore();
+    gg.strokeText(line, WIDTH / 2, lineY(i));
+    gg.fillText(line, WIDTH / 2, lineY(i));
   });
+  const soft = createCanvas(glow.width, glow.height);
+  const sg = soft.getContext('2d');
+  sg.filter = `blur(${Math.max(1.5, size / 28)}px)`;
+  sg.drawImage(glow, 0, 0);
+
+  g.save();
+  g.imageSmoothingEnabled = true;
+  g.globalAlpha = strong ? 0.7 : 0.5;
+  g.drawImage(soft, 0, 0, WIDTH, HEIGHT);
+  g.restore();
+
+  setText(g);
+  if (strong) {
+    g.strokeStyle = `rgba(${halo},0.6)`;
+    g.lineWidth = Math.max(2, size * 0.1);
+    lines.forEach((line, i) => g.strokeText(line, WIDTH / 2, lineY(i)));
+  }
+  g.fillStyle = color;
+  lines.forEach((line, i) => g.fillText(line, WIDTH / 2, lineY(i)));
 }
 
 const imageCache = new Map<string, Promise<Image>>();

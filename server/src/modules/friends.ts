@@ -1,7 +1,7 @@
 import type { Module, UserRow } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
 import { idField, installFold, pageField, pageOf, searchPattern, textField } from '../content/input.js';
-import { avatarUrl, friendEntry, friendsSql, friendshipId, pair, userById } from '../content/people.js';
+import { avatarUrl, friendEntry, friendshipId, pair, userById } from '../content/people.js';
 
 export const friendsModule: Module = {
   name: 'friends',
@@ -26,6 +26,34 @@ export const friendsModule: Module = {
           UNIQUE (from_id, to_id)
         );
         CREATE INDEX friend_requests_to ON friend_requests (to_id, created_at);
+      `,
+    },
+    {
+      // Each side of a friendship, kept in name order, so that a page of a long list is an index range.
+      id: 'friends-2',
+      sql: `
+        CREATE TABLE friend_links (
+          user_id INTEGER NOT NULL,
+          name TEXT NOT NULL COLLATE NOCASE,
+          other_id INTEGER NOT NULL,
+          friendship_id INTEGER NOT NULL REFERENCES friendships(id) ON DELETE CASCADE,
+          PRIMARY KEY (user_id, name, other_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX friend_links_friendship ON friend_links (friendship_id);
+        CREATE INDEX friend_links_other ON friend_links (other_id);
+        CREATE TRIGGER friendships_link AFTER INSERT ON friendships BEGIN
+          INSERT INTO friend_links (user_id, name, other_id, friendship_id)
+            SELECT NEW.user_low, user_name, id, NEW.id FROM users WHERE id = NEW.user_high;
+          INSERT INTO friend_links (user_id, name, other_id, friendship_id)
+            SELECT NEW.user_high, user_name, id, NEW.id FROM users WHERE id = NEW.user_low;
+        END;
+        CREATE TRIGGER users_rename_links AFTER UPDATE OF user_name ON users BEGIN
+          UPDATE friend_links SET name = NEW.user_name WHERE other_id = NEW.id;
+        END;
+        INSERT INTO friend_links (user_id, name, other_id, friendship_id)
+          SELECT f.user_low, u.user_name, u.id, f.id FROM friendships f JOIN users u ON u.id = f.user_high;
+        INSERT INTO friend_links (user_id, name, other_id, friendship_id)
+          SELECT f.user_high, u.user_name, u.id, f.id FROM friendships f JOIN users u ON u.id = f.user_low;
       `,
     },
   ],
@@ -117,10 +145,12 @@ export const friendsModule: Module = {
       return ok('The friend has been removed from your list.');
     });
 
-    const listFriends = db.prepare(friendsSql() + ' ORDER BY u.user_name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset');
-    const searchFriends = db.prepare(
-      friendsSql("WHERE zin_fold(u.user_name) LIKE @pattern ESCAPE '\\'") + ' ORDER BY u.user_name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset',
-    );
+    const page = (where: string) =>
+      db.prepare(`
+        SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
+        WHERE l.user_id = @me ${where} ORDER BY l.name, l.other_id LIMIT @limit OFFSET @offset`);
+    const listFriends = page('');
+    const searchFriends = page("AND zin_fold(l.name) LIKE @pattern ESCAPE '\\'");
 
     router.post('/friends_list', ({ body, user }) => {
       const page = pageField(body);
@@ -160,7 +190,12 @@ export const friendsModule: Module = {
     });
 
     router.get('/choose_random_friend', ({ user }) => {
-      const row = db.prepare(friendsSql() + ' ORDER BY random() LIMIT 1').get({ me: user.id }) as
+      const row = db
+        .prepare(
+          `SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
+           WHERE l.user_id = ? ORDER BY random() LIMIT 1`,
+        )
+        .get(user.id) as
         | (UserRow & { friend_id: number })
         | undefined;
       if (!row) throw new ServiceError('You have no friends yet. Add friends to send them a Zinnote.');
