@@ -1,0 +1,80 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppPlatform } from '../platform/app-platform';
+import { SplashScreen } from '../platform/splash-screen';
+import { CloudServices } from '../providers/cloud.service';
+import { dayKey } from '../providers/core.service';
+import { requestInterceptor } from '../providers/request.interceptor';
+import { CoreFakes, coreFakes, settle } from '../testing/core-fakes';
+import { AppRoot } from './app.component';
+import { NavigationService } from './navigation.service';
+
+describe('AppRoot start-up', () => {
+  let fakes: CoreFakes;
+  let backend: HttpTestingController;
+  let roots: string[];
+  let events: string[];
+
+  function start(native: boolean) {
+    fakes = coreFakes();
+    roots = [];
+    events = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideHttpClient(withInterceptors([requestInterceptor])),
+        provideHttpClientTesting(),
+        { provide: NavigationService, useValue: { setRoot: async (n: string) => (roots.push(n), false) } },
+        { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => native, is: () => false } },
+        { provide: SplashScreen, useValue: { hide: async () => void events.push('splash hidden') } },
+        { provide: CloudServices, useValue: { init: () => void events.push('cloud') } },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    return TestBed.runInInjectionContext(() => new AppRoot());
+  }
+
+  afterEach(() => backend.verify());
+
+  it('first launch: the login screen, no request, splash hidden on a phone, cloud loading after', async () => {
+    const root = start(true);
+    await root.start();
+    expect(roots).toEqual(['LoginPage']);
+    expect(root.rootPage).toBe('LoginPage');
+    expect(events).toEqual(['splash hidden', 'cloud']);
+  });
+
+  it("signed in with today's feeling: the home screen, no request", async () => {
+    const root = start(false);
+    fakes.store.map.set('user', '{"id":"7"}');
+    fakes.store.map.set('feelingDate', JSON.stringify(dayKey()));
+    await root.start();
+    expect(roots).toEqual(['HomePage']);
+    expect(events).toEqual(['cloud']);
+  });
+
+  it.each([
+    ['1', 'HomePage'],
+    ['0', 'FeelingPage'],
+  ])('signed in, no day stored, web service answers %j: %s', async (success, screen) => {
+    const root = start(false);
+    fakes.store.map.set('user', '{"id":"7"}');
+    const done = root.start();
+    await settle();
+    backend.expectOne('http://ws.test/WS/user_feeling_today').flush({ settings: { success, message: '' }, data: [] });
+    await done;
+    expect(roots).toEqual([screen]);
+  });
+
+  it('signed in and the feeling check gets no answer: the home screen after the generic toast', async () => {
+    const root = start(false);
+    fakes.store.map.set('user', '{"id":"7"}');
+    const done = root.start();
+    await settle();
+    backend.expectOne('http://ws.test/WS/user_feeling_today').error(new ProgressEvent('error'));
+    await done;
+    expect(roots).toEqual(['HomePage']);
+    expect(fakes.toasts.messages()).toEqual(['Internal server error occurred!']);
+  });
+});
