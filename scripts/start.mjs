@@ -158,7 +158,7 @@ try {
     apiUrl: `http://${s.apiHost}:${s.apiPort}`,
     apiKey: s.apiKey,
     authUrl: `http://${s.authHost}:${s.authPort}`,
-    firestore: hasFirestore ? { host: s.firestoreHost, port: s.firestorePort } : null,
+    firestore: { host: s.firestoreHost, port: s.firestorePort },
     chatPasswordPrefix: prefix,
   });
   staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });

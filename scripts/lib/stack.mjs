@@ -361,7 +361,8 @@ export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore, chatPassword
     apiEndpoint: `${apiUrl}/WS`,
     apiKey,
     firebase: { projectId: PROJECT_ID, authDomain: `${PROJECT_ID}.firebaseapp.com`, storageBucket: `${PROJECT_ID}.appspot.com` },
-    emulators: { auth: authUrl, ...(firestore ? { firestore } : {}) },
+    // The app uses emulators only when both are named; without a Firestore emulator the chat just fails.
+    emulators: { auth: authUrl, firestore },
     ...(chatPasswordPrefix ? { chatPasswordPrefix } : {}),
   };
 }

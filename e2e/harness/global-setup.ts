@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import {
+  DEFAULT_FIRESTORE_JAR,
+  PROJECT_ID,
+  ROOT,
+  appBuildStale,
+  buildApp,
+  builtAppRoot,
+  freePort,
+  randomText,
+  runtimeConfig,
+  runtimeConfigScript,
+  startAuthEmulator,
+  startFirestoreEmulator,
+  startStaticServer,
+  startWebService,
+} from '../../scripts/lib/stack.mjs';
+import { startFakeGraph } from './fake-graph.js';
+import type { StackInfo } from './stack-info.js';
+
+const HOST = '127.0.0.1';
+
+/** The built app: ZIN_E2E_APP_DIR when given (npm test builds once), else a build of our own when stale. */
+function appDir(): string {
+  const given = process.env.ZIN_E2E_APP_DIR;
+  if (given) {
+    const root = builtAppRoot(path.resolve(given));
+    if (!root) throw new Error(`ZIN_E2E_APP_DIR=${given} holds no built app (no index.html)`);
+    return root;
+  }
+  const out = path.join(ROOT, '.run', 'e2e-www');
+  const root = builtAppRoot(out);
+  if (root && !appBuildStale(out)) return root;
+  return buildApp(out, { log: (m: string) => console.log(m), quiet: true });
+}
+
+export default async function setup(project: TestProject) {
+  const logDir = path.join(ROOT, '.run', 'e2e', 'logs');
+  fs.rmSync(logDir, { recursive: true, force: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-e2e-'));
+  const root = appDir();
+
+  const jar = process.env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR;
+  const hasFirestore = fs.existsSync(jar);
+  if (!hasFirestore) {
+    console.error(`\nSKIPPED: the Firestore emulator (${jar}) is missing: the chat tests are skipped; set ZIN_FIRESTORE_JAR to its jar.\n`);
+  }
+
+  const apiKey = randomText(24);
+  const fb = { appId: 'e2e-' + randomText(8), appSecret: randomText(32) };
+  const chatPasswordPrefix = randomText(8);
+  const [apiPort, authPort, hubPort, loggingPort, firestorePort] = await Promise.all([
+    freePort(HOST),
+    freePort(HOST),
+    freePort(HOST),
+    freePort(HOST),
+    freePort(HOST),
+  ]);
+
+  const stopped: Array<() => Promise<unknown>> = [];
+  const teardown = async () => {
+    await Promise.allSettled(stopped.reverse().map((stop) => stop()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const graph = await startFakeGraph({ host: HOST, ...fb });
+    stopped.push(graph.close);
+
+    const starts: Promise<{ stop: () => Promise<unknown> }>[] = [
+      startWebService({
+        host: HOST,
+        port: apiPort,
+        dataDir: path.join(dataDir, 'service'),
+        apiKey,
+        env: {
+          ZIN_FB_GRAPH_URL: graph.url,
+          ZIN_FB_APP_ID: fb.appId,
+          ZIN_FB_APP_SECRET: fb.appSecret,
+          // Every test logs in from 127.0.0.1: the per-address limits would trip across tests.
+          ZIN_LOGIN_PER_IP: '100000',
+          ZIN_FORGOT_PER_IP: '100000',
+        },
+        logFile: path.join(logDir, 'web-service.log'),
+      }),
+      startAuthEmulator({
+        host: HOST,
+        port: authPort,
+        hubPort,
+        loggingPort,
+        workDir: path.join(dataDir, 'auth'),
+        logFile: path.join(logDir, 'auth-emulator.log'),
+      }),
+    ];
+    if (hasFirestore) {
+      starts.push(
+        startFirestoreEmulator({
+          jar,
+          host: HOST,
+          port: firestorePort,
+          rulesFile: path.join(ROOT, 'emulators', 'firestore.rules'),
+          logFile: path.join(logDir, 'firestore-emulator.log'),
+        }),
+      );
+    }
+    const results = await Promise.allSettled(starts);
+    for (const r of results) if (r.status === 'fulfilled') stopped.push(() => r.value.stop());
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+
+    const apiUrl = `http://${HOST}:${apiPort}`;
+    const authUrl = `http://${HOST}:${authPort}`;
+    const firestore = { host: HOST, port: firestorePort };
+    const config = runtimeConfig({ apiUrl, apiKey, authUrl, firestore, chatPasswordPrefix });
+    const app = await startStaticServer({ root, host: HOST, port: 0, runtimeConfigJs: runtimeConfigScript(config) });
+    stopped.push(app.stop);
+
+    const info: StackInfo = {
+      appUrl: app.url,
+      apiUrl,
+      apiEndpoint: config.apiEndpoint,
+      apiKey,
+      authUrl,
+      firestore: hasFirestore ? firestore : null,
+      projectId: PROJECT_ID,
+      chatPasswordPrefix,
+      dataDir: path.join(dataDir, 'service'),
+      graphUrl: graph.url,
+      facebookAppId: fb.appId,
+      logDir,
+    };
+    project.provide('stack', info);
+  } catch (err) {
+    await teardown();
+    throw err;
+  }
+  return teardown;
+}
