@@ -248,7 +248,10 @@ export async function waitUntil(svc, check, { timeoutMs = 120_000, what = svc.na
 
 // ---------------------------------------------------------------- services
 
-/** The web service (server/) on host:port with its own data folder and key. */
+/**
+ * The web service (server/) on host:port with its own data folder and key.
+ * @param {{ host: string, port: number, dataDir: string, apiKey: string, env?: Record<string, string>, logFile: string }} o
+ */
 export async function startWebService({ host, port, dataDir, apiKey, env = {}, logFile }) {
   const svc = startProcess('web service', bin('server', 'tsx'), ['src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
@@ -260,7 +263,10 @@ export async function startWebService({ host, port, dataDir, apiKey, env = {}, l
   return svc;
 }
 
-/** The Firestore emulator from the Cloud SDK jar, enforcing the chat store's rules. */
+/**
+ * The Firestore emulator from the Cloud SDK jar, enforcing the chat store's rules.
+ * @param {{ jar: string, host: string, port: number, rulesFile: string, importDir?: string, logFile: string }} o
+ */
 export async function startFirestoreEmulator({ jar, host, port, rulesFile, importDir, logFile }) {
   const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', `--host=${host}`, `--port=${port}`, `--rules=${rulesFile}`];
   const seed = importDir && path.join(importDir, FIRESTORE_EXPORT, `${FIRESTORE_EXPORT}.overall_export_metadata`);
@@ -295,6 +301,7 @@ export function exportFirestore({ host, port, dir }) {
  * The Auth emulator through firebase-tools, offline (demo- project). Its ports come from a
  * firebase.json derived from emulators/firebase.json. With stateDir, accounts are read from
  * it at start and written back when it is stopped with SIGINT.
+ * @param {{ host: string, port: number, hubPort: number, loggingPort: number, workDir: string, stateDir?: string, logFile: string }} o
  */
 export async function startAuthEmulator({ host, port, hubPort, loggingPort, workDir, stateDir, logFile }) {
   const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'emulators', 'firebase.json'), 'utf8'));
