@@ -189,10 +189,10 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      [{ id: 'fb-5', name: 'Ann Lee' }, [['root', 'CreatePage', { user: { id: 'fb-5', name: 'Ann Lee', email: '' } }]]],
+      [{ id: 'fb-5', name: 'Ann Lee' }, [['root', 'CreatePage', { user: { id: 'fb-5', name: 'Ann Lee', email: '', accessToken: 'fbtok' } }]]],
       [
         { id: 'fb-5', name: 'Ann Lee', email: 'ann@example.com' },
-        [['root', 'CreatePage', { user: { id: 'fb-5', name: 'Ann Lee', email: 'ann@example.com' } }]],
+        [['root', 'CreatePage', { user: { id: 'fb-5', name: 'Ann Lee', email: 'ann@example.com', accessToken: 'fbtok' } }]],
       ],
       [{ id: 'fb-5' }, []],
     ])('a "-1" answer with Graph record %j opens %j', async (profile, expected) => {

@@ -130,7 +130,7 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     if (success === '-1' && body['social_network_id']) {
-      this.newFacebookUser(String(body['social_network_id']));
+      this.newFacebookUser(String(body['social_network_id']), body['social_access_token']);
       return;
     }
     // Also "-1" to a password login: there is no Facebook identity to look up.
@@ -143,14 +143,15 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   /** A Facebook identity without an account goes on to sign-up. */
-  private newFacebookUser(facebookId: string): void {
+  private newFacebookUser(facebookId: string, accessToken: unknown): void {
     this.facebook.graph('/' + facebookId + '?fields=id,name,email', [...FACEBOOK_PERMISSIONS]).then(
       (profile) => {
         if (!profile?.['id'] || !profile?.['name']) return;
         const email = profile['email'];
-        void this.navigation.setRoot('CreatePage', {
-          user: { id: String(profile['id']), name: String(profile['name']), email: typeof email === 'string' ? email : '' },
-        });
+        const user: Record<string, string> = { id: String(profile['id']), name: String(profile['name']), email: typeof email === 'string' ? email : '' };
+        // Sign-up sends it on, so the web service can check the identity there too.
+        if (typeof accessToken === 'string' && accessToken) user['accessToken'] = accessToken;
+        void this.navigation.setRoot('CreatePage', { user });
       },
       (err) => console.error('Error looking up the Facebook user', err),
     );
