@@ -15,7 +15,7 @@ export type Align = 'top' | 'center' | 'bottom';
 const FALLBACKS: [string, string][] = [
   ['NotoColorEmoji.ttf', 'Zin Emoji'],
   ['DejaVuSans-Bold.ttf', 'Zin Fallback'],
-  ['DroidSansFallbackFull.ttf', 'Zin CJK'],
+  ['wqy-microhei.ttc', 'Zin CJK'],
 ];
 
 const registered = new Set<string>();
@@ -77,6 +77,12 @@ export function wrapText(g: SKRSContext2D, text: string, maxWidth: number): stri
   return lines;
 }
 
+/** A line that starts (in its first letter) in Hebrew or Arabic script is laid out right to left. */
+export function directionOf(line: string): 'ltr' | 'rtl' {
+  const first = /\p{L}/u.exec(line)?.[0] ?? '';
+  return /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.test(first) ? 'rtl' : 'ltr';
+}
+
 function luminance(r: number, g: number, b: number): number {
   const lin = (c: number) => {
     const s = c / 255;
@@ -114,19 +120,22 @@ export interface Layout {
 const MARGIN_X = 56;
 const MARGIN_Y = 44;
 const GLOW_SCALE = 4;
+// Only texts made mostly of line breaks get this small; beyond it, lines that do not fit are left out.
+const MIN_SIZE = 10;
 
 export function layoutText(g: SKRSContext2D, text: string, family: string, align: Align): Layout {
   const maxWidth = WIDTH - 2 * MARGIN_X;
   const maxHeight = HEIGHT - 2 * MARGIN_Y;
   let size = 72;
   let lines: string[] = [];
-  for (; size >= 22; size -= 2) {
+  for (; size >= MIN_SIZE; size -= size > 24 ? 2 : 1) {
     g.font = fontSpec(size, family);
     lines = wrapText(g, text, maxWidth);
     if (lines.length * size * 1.25 <= maxHeight) break;
   }
-  size = Math.max(size, 22);
+  size = Math.max(size, MIN_SIZE);
   const lineHeight = size * 1.25;
+  lines = lines.slice(0, Math.max(1, Math.floor(maxHeight / lineHeight)));
   const block = lines.length * lineHeight;
   const top = align === 'top' ? MARGIN_Y : align === 'bottom' ? HEIGHT - MARGIN_Y - block : (HEIGHT - block) / 2;
   return { size, lines, lineHeight, top };
@@ -169,6 +178,7 @@ export function drawZinnote(g: SKRSContext2D, background: Image, text: string, f
   gg.fillStyle = gg.strokeStyle = `rgb(${halo})`;
   gg.lineWidth = size * 0.28;
   lines.forEach((line, i) => {
+    gg.direction = directionOf(line);
     gg.strokeText(line, WIDTH / 2, lineY(i));
     gg.fillText(line, WIDTH / 2, lineY(i));
   });
@@ -187,10 +197,17 @@ export function drawZinnote(g: SKRSContext2D, background: Image, text: string, f
   if (strong) {
     g.strokeStyle = `rgba(${halo},0.6)`;
     g.lineWidth = Math.max(2, size * 0.1);
-    lines.forEach((line, i) => g.strokeText(line, WIDTH / 2, lineY(i)));
+    lines.forEach((line, i) => {
+      g.direction = directionOf(line);
+      g.strokeText(line, WIDTH / 2, lineY(i));
+    });
   }
   g.fillStyle = color;
-  lines.forEach((line, i) => g.fillText(line, WIDTH / 2, lineY(i)));
+  lines.forEach((line, i) => {
+    g.direction = directionOf(line);
+    g.fillText(line, WIDTH / 2, lineY(i));
+  });
+  g.direction = 'ltr';
 }
 
 const imageCache = new Map<string, Promise<Image>>();
