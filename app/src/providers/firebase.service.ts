@@ -3,6 +3,9 @@ import type { UserCredential } from 'firebase/auth';
 import { AppConfig } from '../app/app-config';
 import { CloudServices, FirestoreAccess } from './cloud.service';
 
+/** What sign-in says when there is no such account (newer projects do not tell it from a wrong password). */
+const NO_ACCOUNT = new Set(['auth/user-not-found', 'auth/invalid-credential', 'auth/invalid-login-credentials']);
+
 /**
  * The user's chat-service account (Firebase Authentication, e-mail and
  * password). Nobody waits for these calls or looks at a failure: they resolve
@@ -33,6 +36,12 @@ export class FirebaseService {
       const { auth, sdk } = await this.cloud.auth();
       return await sdk.signInWithEmailAndPassword(auth, email, password);
     } catch (err) {
+      // An account whose chat side was never made (its sign-up could not reach
+      // the chat service) would never chat: make it now.
+      if (NO_ACCOUNT.has((err as { code?: string } | null)?.code ?? '')) {
+        const created = await this.signUp(email, password);
+        if (created) return created;
+      }
       console.error('Error signing in to chat', err);
       return null;
     }
