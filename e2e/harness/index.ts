@@ -268,6 +268,24 @@ export async function waitForToast(page: Page, message: string, timeout = 10_000
   return (await handle.jsonValue()) as Toast;
 }
 
+/** Closes every toast on screen, so that the next wait sees a new one even with the same text. */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as { dismiss(): Promise<unknown> }).dismiss())));
+}
+
+/**
+ * Lets the page run for a moment without new requests to the web service: for checks that
+ * something was NOT sent. Resolves once `quietMs` passed since the last request started.
+ */
+export async function idle(page: Page, log: RequestLog, quietMs = 800): Promise<void> {
+  let seen = log.all.length;
+  for (;;) {
+    await page.waitForTimeout(quietMs);
+    if (log.all.length === seen) return;
+    seen = log.all.length;
+  }
+}
+
 // ---------------------------------------------------------------- the web service
 
 export interface ServiceAnswer {
@@ -275,15 +293,29 @@ export interface ServiceAnswer {
   body: { settings: { success: string; message: string; next_page?: string }; data: any[] };
 }
 
-/** POSTs a JSON body to an operation of the web service, as the app would. */
-export async function api(op: string, body: unknown = {}, token?: string): Promise<ServiceAnswer> {
+async function call(method: 'GET' | 'POST', op: string, body: unknown, token?: string): Promise<ServiceAnswer> {
   const s = stack();
   const res = await fetch(s.apiEndpoint + op, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', APIKEY: s.apiKey, APIVERSION: '1', ...(token ? { AUTHTOKEN: token } : {}) },
-    body: JSON.stringify(body),
+    method,
+    headers: {
+      ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      APIKEY: s.apiKey,
+      APIVERSION: '1',
+      ...(token ? { AUTHTOKEN: token } : {}),
+    },
+    ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
   });
   return { status: res.status, body: (await res.json()) as ServiceAnswer['body'] };
+}
+
+/** POSTs a JSON body to an operation of the web service, as the app would. */
+export function api(op: string, body: unknown = {}, token?: string): Promise<ServiceAnswer> {
+  return call('POST', op, body, token);
+}
+
+/** GETs an operation of the web service (e.g. "/mood_list"). */
+export function apiGet(op: string, token?: string): Promise<ServiceAnswer> {
+  return call('GET', op, undefined, token);
 }
 
 export interface TestUser {
