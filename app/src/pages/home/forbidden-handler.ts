@@ -12,12 +12,17 @@ export class ForbiddenHandler {
   private readonly events = inject(AppEvents);
   private readonly navigation = inject(NavigationService);
   private installed = false;
+  /** Set while the switch to the login screen runs. */
+  private switching = false;
 
   install(): void {
     if (this.installed) return;
     this.installed = true;
     this.events.subscribe('http:forbidden', (message: unknown) => {
-      void this.navigation.setRoot('LoginPage', { errorMessage: message });
+      // Requests under way when the token was refused fail together: one login screen, one toast.
+      if (this.switching) return;
+      this.switching = true;
+      this.navigation.setRoot('LoginPage', { errorMessage: message }).finally(() => (this.switching = false));
     });
   }
 }

@@ -114,6 +114,16 @@ describe('home menu', () => {
     await t.settle();
     expect(t.roots).toEqual([['LoginPage', { errorMessage: 'Session expired' }]]);
   });
+
+  it('opens one login screen for requests refused together', async () => {
+    const t = setup();
+    t.page();
+    const [, handler] = t.subscriptions[0];
+    handler('Session expired');
+    handler('Session expired');
+    await t.settle();
+    expect(t.roots).toEqual([['LoginPage', { errorMessage: 'Session expired' }]]);
+  });
 });
 
 describe('tapped notifications', () => {
