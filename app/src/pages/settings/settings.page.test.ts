@@ -118,6 +118,9 @@ describe('SettingsPage logout', () => {
     refuseLogout('Try again later');
     await page.logout();
     expect(calls).toEqual([['logout-request', { auth_customer_id: '42' }], ['toast', 'Try again later', 'error']]);
+    // The user may try again.
+    await page.logout();
+    expect(calls.length).toBe(4);
   });
 });
 

@@ -67,6 +67,7 @@ export class SettingsPage {
 
   readonly notifications = signal<SwitchRow[]>([]);
   private readonly user: Promise<UserRecord | null>;
+  private loggingOut = false;
 
   constructor() {
     this.user = this.readUser();
@@ -140,6 +141,9 @@ export class SettingsPage {
   }
 
   async logout(): Promise<void> {
+    // A second tap would send a second logout with a token that is already gone.
+    if (this.loggingOut) return;
+    this.loggingOut = true;
     const user = await this.user;
     this.serviceProvider.userLogout({ auth_customer_id: user?.id }).subscribe({
       next: (res: ServiceResult) => {
@@ -147,11 +151,12 @@ export class SettingsPage {
           this.coreService.logout();
           void this.navigation.setRoot('LoginPage');
         } else {
+          this.loggingOut = false;
           this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
         }
       },
       // The interceptor has already told the user; nothing is removed.
-      error: () => undefined,
+      error: () => (this.loggingOut = false),
     });
   }
 }
