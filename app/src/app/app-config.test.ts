@@ -26,6 +26,13 @@ describe('buildSettings', () => {
     expect(s.chatPasswordPrefix).toBe(LOCAL_DEFAULTS.chatPasswordPrefix);
   });
 
+  it('keeps the Auth emulator when the stack runs without Firestore', () => {
+    expect(buildSettings({ emulators: { auth: 'http://127.0.0.1:1' } }).emulators).toEqual({
+      auth: 'http://127.0.0.1:1',
+      firestore: null,
+    });
+  });
+
   it('talks to the real project when emulators is null', () => {
     expect(buildSettings({ emulators: null }).emulators).toBeNull();
   });

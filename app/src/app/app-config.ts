@@ -20,7 +20,8 @@ export interface FirebaseSettings {
 export interface EmulatorSettings {
   /** Auth emulator address, e.g. "http://127.0.0.1:9099". */
   auth: string;
-  firestore: { host: string; port: number };
+  /** Absent when the stack runs without a Firestore emulator: the chat is then unavailable, sign-in still works. */
+  firestore: { host: string; port: number } | null;
 }
 
 export interface AppSettings {
@@ -105,8 +106,11 @@ export function buildSettings(runtime: unknown, defaults: AppSettings = LOCAL_DE
   if ('emulators' in rt) {
     const e = rt.emulators;
     emulators =
-      isObject(e) && typeof e.auth === 'string' && isObject(e.firestore)
-        ? { auth: e.auth, firestore: { host: String(e.firestore.host), port: Number(e.firestore.port) } }
+      isObject(e) && typeof e.auth === 'string'
+        ? {
+            auth: e.auth,
+            firestore: isObject(e.firestore) ? { host: String(e.firestore.host), port: Number(e.firestore.port) } : null,
+          }
         : null;
   }
   const pick = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);

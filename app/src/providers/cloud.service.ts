@@ -57,7 +57,7 @@ export class CloudServices {
     this.firestoreAccess ??= Promise.all([this.project(), import('firebase/firestore')]).then(([app, sdk]) => {
       const db = sdk.getFirestore(app);
       const emulators = this.config.emulators;
-      if (emulators) sdk.connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+      if (emulators?.firestore) sdk.connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
       return { db, sdk };
     });
     return this.firestoreAccess;
