@@ -96,6 +96,11 @@ async function stopAll(code) {
   process.exit(code);
 }
 process.on('SIGINT', () => {
+  if (stopping) {
+    // A second Ctrl-C does not wait for the emulators to save.
+    for (const p of started) p.kill('SIGKILL');
+    process.exit(130);
+  }
   log('\nStopping ...');
   void stopAll(0);
 });
