@@ -141,9 +141,10 @@ function slug(name: string): string {
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${slug(name)}.png`);
-  // Let running transitions settle so the picture shows the screen, not half of it.
+  // Let running transitions settle so the picture shows the screen, not half of it; the same
+  // screen then gives the same picture, which keeps the committed ones from changing on every run.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   return file;
 }
 
