@@ -2,13 +2,15 @@
 // and the browser tests, and ends with one line "N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_FIRESTORE_JAR, PACKAGES, ROOT, buildApp, installPackages } from './lib/stack.mjs';
 
-const runDir = path.join(ROOT, '.run', 'test');
+// Build and reports in a folder of this run: a developer's app/www and another run stay untouched.
+const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-npm-test-'));
 const reports = path.join(runDir, 'reports');
-fs.rmSync(runDir, { recursive: true, force: true });
 fs.mkdirSync(reports, { recursive: true });
+process.on('exit', () => fs.rmSync(runDir, { recursive: true, force: true }));
 
 const loud = (msg) => console.log(`\n!!! ${msg}\n`);
 const results = [];
@@ -132,7 +134,7 @@ if (!fs.existsSync(process.env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR)) {
 let appDir = null;
 if (browser && !setupFailed) {
   try {
-    appDir = buildApp(path.join(ROOT, '.run', 'test-www'));
+    appDir = buildApp(path.join(runDir, 'www'));
   } catch (err) {
     loud(`The app could not be built (${err.message}): the browser tests cannot run.`);
   }

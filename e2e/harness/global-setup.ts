@@ -31,10 +31,21 @@ function appDir(): string {
     if (!root) throw new Error(`ZIN_E2E_APP_DIR=${given} holds no built app (no index.html)`);
     return root;
   }
-  const out = path.join(ROOT, '.run', 'e2e-www');
-  const root = builtAppRoot(out);
-  if (root && !appBuildStale(out)) return root;
-  return buildApp(out, { log: (m: string) => console.log(m), quiet: true });
+  // Each build gets its own folder: another run may still be serving the previous one.
+  const base = path.join(ROOT, '.run', 'e2e-www');
+  fs.mkdirSync(base, { recursive: true });
+  const builds = fs
+    .readdirSync(base)
+    .map((name) => path.join(base, name))
+    .filter((dir) => builtAppRoot(dir))
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  if (builds[0] && !appBuildStale(builds[0])) return builtAppRoot(builds[0])!;
+  const out = path.join(base, `${Date.now()}-${process.pid}`);
+  const root = buildApp(out, { log: (m: string) => console.log(m), quiet: true });
+  for (const old of fs.readdirSync(base).map((name) => path.join(base, name))) {
+    if (old !== out && Date.now() - fs.statSync(old).mtimeMs > 30 * 60_000) fs.rmSync(old, { recursive: true, force: true });
+  }
+  return root;
 }
 
 export default async function setup(project: TestProject) {

@@ -101,7 +101,8 @@ export function appBuildStale(outDir) {
 
 /** Builds the app into outDir (production build). Resolves with the folder holding index.html. */
 export function buildApp(outDir, { log = console.log, quiet = false } = {}) {
-  log(`Building the app into ${path.relative(ROOT, outDir) || outDir} ...`);
+  const rel = path.relative(ROOT, outDir);
+  log(`Building the app into ${rel && !rel.startsWith('..') ? rel : outDir} ...`);
   fs.rmSync(outDir, { recursive: true, force: true });
   const r = spawnSync(bin('app', 'ng'), ['build', `--output-path=${outDir}`], {
     cwd: path.join(ROOT, 'app'),
