@@ -3,6 +3,7 @@ import {
   api,
   apiGet,
   authAccount,
+  chatPassword,
   createUser,
   dismissToasts,
   facebookUser,
@@ -105,6 +106,20 @@ describe('password login', () => {
     });
     // The chat sign-in: the Auth emulator saw a new sign-in of this account.
     await expect.poll(async () => (await authAccount(user.email))?.lastLoginAt, { timeout: 15_000 }).not.toBe(before?.lastLoginAt);
+  });
+
+  it('makes the chat account with the configured password when the user has none yet', async () => {
+    const user = await createUser();
+    expect(await authAccount(user.email)).toBeUndefined();
+    const { page } = await openLogin();
+    await userName(page).fill(user.userName);
+    await password(page).fill(user.password);
+    await logIn(page);
+    await waitForScreen(page, 'page-feeling');
+    // The emulator keeps the password readable: the run's prefix followed by the customer id.
+    await expect
+      .poll(async () => (await authAccount(user.email))?.passwordHash?.split(':password=')[1], { timeout: 15_000 })
+      .toBe(chatPassword(user.customerId));
   });
 
   it('shows the web service refusal and keeps what was typed', async () => {
