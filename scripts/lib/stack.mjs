@@ -104,7 +104,10 @@ export function buildApp(outDir, { log = console.log, quiet = false } = {}) {
   const rel = path.relative(ROOT, outDir);
   log(`Building the app into ${rel && !rel.startsWith('..') ? rel : outDir} ...`);
   fs.rmSync(outDir, { recursive: true, force: true });
-  const r = spawnSync(bin('app', 'ng'), ['build', `--output-path=${outDir}`], {
+  // app/www is the configured output (index.html at its top, where Capacitor looks); elsewhere the
+  // browser files land in a browser/ sub-folder.
+  const args = path.resolve(outDir) === path.join(ROOT, 'app', 'www') ? ['build'] : ['build', `--output-path=${outDir}`];
+  const r = spawnSync(bin('app', 'ng'), args, {
     cwd: path.join(ROOT, 'app'),
     stdio: quiet ? 'pipe' : 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
