@@ -96,6 +96,7 @@ export default async function setup(project: TestProject) {
           ZIN_FORGOT_PER_IP: '100000',
         },
         logFile: path.join(logDir, 'web-service.log'),
+        isolated: true,
       }),
       startAuthEmulator({
         host: HOST,

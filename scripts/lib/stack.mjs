@@ -174,10 +174,12 @@ process.on('exit', () => {
  * A child process in its own process group (so its whole tree can be stopped),
  * with its output in a log file.
  */
-export function startProcess(name, command, args, { cwd = ROOT, env = {}, logFile }) {
+export function startProcess(name, command, args, { cwd = ROOT, env = {}, logFile, isolated = false }) {
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
   const out = fs.openSync(logFile, 'w');
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', out, out], detached: true });
+  // Isolated: none of the developer's own ZIN_ settings (an SMTP server, say) reach a throwaway service.
+  const base = isolated ? Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZIN_'))) : process.env;
+  const child = spawn(command, args, { cwd, env: { ...base, ...env }, stdio: ['ignore', out, out], detached: true });
   fs.closeSync(out);
   let exited = null;
   const exit = new Promise((resolve) => {
@@ -253,14 +255,16 @@ export async function waitUntil(svc, check, { timeoutMs = 120_000, what = svc.na
 // ---------------------------------------------------------------- services
 
 /**
- * The web service (server/) on host:port with its own data folder and key.
- * @param {{ host: string, port: number, dataDir: string, apiKey: string, env?: Record<string, string>, logFile: string }} o
+ * The web service (server/) on host:port with its own data folder and key. With `isolated`,
+ * only the settings given here reach it.
+ * @param {{ host: string, port: number, dataDir: string, apiKey: string, env?: Record<string, string>, logFile: string, isolated?: boolean }} o
  */
-export async function startWebService({ host, port, dataDir, apiKey, env = {}, logFile }) {
+export async function startWebService({ host, port, dataDir, apiKey, env = {}, logFile, isolated = false }) {
   const svc = startProcess('web service', bin('server', 'tsx'), ['src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env: { ZIN_HOST: host, ZIN_PORT: String(port), ZIN_DATA_DIR: dataDir, ZIN_API_KEY: apiKey, ...env },
     logFile,
+    isolated,
   });
   await waitUntil(svc, async () => (await httpGet(`http://${host}:${port}/`)).status > 0);
   svc.url = `http://${host}:${port}`;
