@@ -158,6 +158,18 @@ describe('LoginPage', () => {
     expect(page.loginForm.getRawValue()).toEqual({ customer_user_name: 'ann', customer_password: 'pw' });
   });
 
+  it("the keyboard's submit in the password field sends one login", async () => {
+    const { fill, el, sent } = setup();
+    fill('ann', 'pw');
+    // Enter submits the form (ion-button's hidden submit button); its key-up must not send it again.
+    const field = el.querySelectorAll('ion-input')[1];
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(sent).toEqual([['login', { customer_user_name: 'ann', customer_password: 'pw' }]]);
+  });
+
   it('inside the phone shell sends the device id and push token, and follows the keyboard', async () => {
     const { page, fill, sent, keyboard, fixture } = setup({ native: true });
     await settle();
