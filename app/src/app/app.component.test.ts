@@ -37,12 +37,13 @@ describe('AppRoot start-up', () => {
 
   afterEach(() => backend.verify());
 
-  it('first launch: the login screen, no request, splash hidden on a phone, cloud loading after', async () => {
+  it('first launch: cloud services at once, then the login screen, no request, splash hidden on a phone', async () => {
     const root = start(true);
+    expect(events).toEqual(['cloud']);
     await root.start();
     expect(roots).toEqual(['LoginPage']);
     expect(root.rootPage).toBe('LoginPage');
-    expect(events).toEqual(['splash hidden', 'cloud']);
+    expect(events).toEqual(['cloud', 'splash hidden']);
   });
 
   it("signed in with today's feeling: the home screen, no request", async () => {

@@ -33,6 +33,8 @@ export class AppRoot implements AfterViewInit {
       .ready()
       .then(() => (this.platform.isNative() ? this.splash.hide() : undefined))
       .catch((err) => console.error('Error hiding the splash screen', err));
+    // Loads in the background; the first screen does not wait for it.
+    this.cloud.init();
   }
 
   ngAfterViewInit(): void {
@@ -40,15 +42,12 @@ export class AppRoot implements AfterViewInit {
     void this.start();
   }
 
-  /** Chooses the first screen, then starts loading the cloud services (kept out of the start-up bundle). */
   async start(): Promise<void> {
     try {
       this.rootPage = await this.firstScreen();
       await this.navigation.setRoot(this.rootPage);
     } catch (err) {
       console.error('Error opening the first screen', err);
-    } finally {
-      this.cloud.init();
     }
   }
 
