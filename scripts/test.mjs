@@ -108,7 +108,7 @@ function chromiumAvailable() {
   console.log('Installing Chromium from Debian (apt-get install -y chromium) ...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  const r = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+  const r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
   if (r.status === 0 && fs.existsSync(chromium)) return true;
   loud('SKIPPED: Chromium could not be installed: the browser tests are skipped.');
   return false;
