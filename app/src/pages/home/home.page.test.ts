@@ -226,6 +226,24 @@ describe('home screen shown', () => {
     expect(t.log).toEqual([]);
   });
 
+  it('each showing of the home screen sends the token and shows the banner again; leaving removes it', async () => {
+    const t = setup({ platform: 'android' });
+    const page = t.page();
+    page.ionViewWillEnter();
+    await t.settle();
+    page.ionViewWillLeave();
+    await t.settle();
+    page.ionViewWillEnter();
+    await t.settle();
+    expect(t.log.filter(([c]) => c !== 'onNotificationOpened').map(([c]) => c)).toEqual([
+      'banner.prepare',
+      'updateToken',
+      'banner.remove',
+      'banner.prepare',
+      'updateToken',
+    ]);
+  });
+
   it('removes the banner when left', async () => {
     const t = setup();
     await t.service.willLeave();
