@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { FileDescription, FileInfo, typeFromBytes, typeFromName } from './file-info';
+import { FileDescription, FileInfo, MAX_FILE_SIZE, typeFromBytes, typeFromName } from './file-info';
 
 @Injectable()
 export class CapacitorFileInfo extends FileInfo {
@@ -8,7 +8,8 @@ export class CapacitorFileInfo extends FileInfo {
     const info = await Filesystem.stat({ path });
     if (info.type !== 'file') throw new Error('Not a file: ' + path);
     let type = typeFromName(info.uri || path);
-    if (!type) {
+    // A file too large to be taken is refused by its size: not worth reading whole through the bridge.
+    if (!type && info.size <= MAX_FILE_SIZE) {
       // No telling extension (content:// addresses): look at the first bytes.
       const { data } = await Filesystem.readFile({ path });
       type = typeof data === 'string' ? typeFromBytes(decodeHead(data)) : typeFromBytes(new Uint8Array(await data.slice(0, 16).arrayBuffer()));

@@ -1,3 +1,6 @@
+/** Largest picture the app uploads: 7 MiB. */
+export const MAX_FILE_SIZE = 7 * 1024 * 1024;
+
 /** Size in bytes and MIME type of a local file. */
 export interface FileDescription {
   size: number;

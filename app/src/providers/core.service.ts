@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController, type ToastOptions } from '@ionic/angular';
 import { Observable, from, map, of, switchMap, EMPTY, catchError } from 'rxjs';
 import { AppConfig } from '../app/app-config';
-import { FileDescription, FileInfo } from '../platform/file-info';
+import { FileDescription, FileInfo, MAX_FILE_SIZE } from '../platform/file-info';
 import { PushMessaging } from '../platform/push-messaging';
 import { FirebaseService } from './firebase.service';
 import { isSuccessLoose } from './service-result';
@@ -11,8 +11,7 @@ import { StorageService } from './storage.service';
 
 export type ToastKind = 'error' | 'success';
 
-/** Largest picture the app uploads: 7 MiB. */
-export const MAX_FILE_SIZE = 7 * 1024 * 1024;
+export { MAX_FILE_SIZE };
 export const ACCEPTED_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/jpg', 'image/gif'];
 
 /** The local date as "feelingDate" keeps it: year, month counted from 0, day; two digits for month and day. */
