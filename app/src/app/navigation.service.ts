@@ -77,4 +77,11 @@ export class NavigationService {
   dismissModal(data?: unknown): Promise<boolean> {
     return this.modalCtrl.dismiss(data);
   }
+
+  /** Closes every open modal, topmost first; a new root must not sit under a modal of the old flow. */
+  async dismissAllModals(): Promise<void> {
+    while (await this.modalCtrl.getTop()) {
+      if (!(await this.modalCtrl.dismiss())) break;
+    }
+  }
 }

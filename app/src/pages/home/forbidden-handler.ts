@@ -22,7 +22,11 @@ export class ForbiddenHandler {
       // Requests under way when the token was refused fail together: one login screen, one toast.
       if (this.switching) return;
       this.switching = true;
-      this.navigation.setRoot('LoginPage', { errorMessage: message }).finally(() => (this.switching = false));
+      this.navigation
+        .dismissAllModals()
+        .then(() => this.navigation.setRoot('LoginPage', { errorMessage: message }))
+        .catch((err) => console.error('Error opening the login screen', err))
+        .finally(() => (this.switching = false));
     });
   }
 }

@@ -53,6 +53,7 @@ function setup(opts: { platform?: 'android' | 'ios' | 'web'; top?: string | null
             return true;
           },
           setRoot: async (...a: unknown[]) => (roots.push(a), true),
+          dismissAllModals: async () => void roots.push(['(modals closed)']),
         },
       },
       {
@@ -112,7 +113,7 @@ describe('home menu', () => {
     expect(t.subscriptions.map(([topic]) => topic)).toEqual(['http:forbidden']);
     t.subscriptions[0][1]('Session expired');
     await t.settle();
-    expect(t.roots).toEqual([['LoginPage', { errorMessage: 'Session expired' }]]);
+    expect(t.roots).toEqual([['(modals closed)'], ['LoginPage', { errorMessage: 'Session expired' }]]);
   });
 
   it('opens one login screen for requests refused together', async () => {
@@ -122,7 +123,7 @@ describe('home menu', () => {
     handler('Session expired');
     handler('Session expired');
     await t.settle();
-    expect(t.roots).toEqual([['LoginPage', { errorMessage: 'Session expired' }]]);
+    expect(t.roots).toEqual([['(modals closed)'], ['LoginPage', { errorMessage: 'Session expired' }]]);
   });
 });
 
