@@ -37,7 +37,7 @@ describe('sign-up with a password', () => {
     await expect(page.locator('page-create .field-error').count()).resolves.toBe(0);
     await page.locator('[data-test="su-submit"]').click();
     for (const name of ['username', 'email', 'password', 'confirm', 'phone']) {
-      await expect(messages(page, name)).resolves.toEqual(['This field is required']);
+      await expect.poll(() => messages(page, name)).toEqual(['This field is required']);
     }
 
     const name = uniqueName('New');
@@ -50,8 +50,8 @@ describe('sign-up with a password', () => {
     await field(page, 'phone').pressSequentially('07a1234567899');
     await expect(field(page, 'phone').inputValue()).resolves.toBe('0712345678');
     await page.locator('[data-test="su-submit"]').click();
-    await expect(messages(page, 'confirm')).resolves.toEqual(['Password do not match']);
-    await expect(page.locator('page-create .field-error').count()).resolves.toBe(1);
+    await expect.poll(() => messages(page, 'confirm')).toEqual(['Password do not match']);
+    await expect.poll(() => page.locator('page-create .field-error').count()).toBe(1);
 
     await field(page, 'confirm').fill('Secret12');
     await page.locator('[data-test="su-submit"]').click();

@@ -80,7 +80,7 @@ describe('notification switches', () => {
     const user = await createUser();
     const { page, requests } = await openSettings(user);
     const listed = (await apiGet('/get_notification_settings', user.token)).body.data;
-    await expect(toggles(page).allInnerTexts()).resolves.toEqual(listed.map((r) => r.notification_detail));
+    await expect.poll(() => toggles(page).allInnerTexts()).toEqual(listed.map((r) => r.notification_detail));
     await expect(checked(page)).resolves.toEqual(listed.map((r) => r.notification_status === 'Yes'));
     await screenshot(page, 'settings');
 
@@ -147,14 +147,14 @@ describe('change password', () => {
     await expect(password.getAttribute('maxlength')).resolves.toBe('15');
 
     await page.locator('[data-test="cp-submit"]').click();
-    await expect(errors('password')).resolves.toEqual(['This field is required']);
-    await expect(errors('confirm')).resolves.toEqual(['This field is required']);
+    await expect.poll(() => errors('password')).toEqual(['This field is required']);
+    await expect.poll(() => errors('confirm')).toEqual(['This field is required']);
 
     await password.fill('NewSecret1');
     await confirm.fill('NewSecret2');
     await page.locator('[data-test="cp-submit"]').click();
-    await expect(errors('confirm')).resolves.toEqual(['Password do not match']);
-    await expect(errors('password')).resolves.toEqual([]);
+    await expect.poll(() => errors('confirm')).toEqual(['Password do not match']);
+    await expect.poll(() => errors('password')).toEqual([]);
     // Changing the password until it equals the confirmation clears the mismatch.
     await password.fill('NewSecret2');
     await expect.poll(() => errors('confirm')).toEqual([]);
