@@ -133,7 +133,7 @@ describe('paged lists and search', () => {
 
   it('pages the friends list across boundaries without gaps or repeats', async () => {
     const { names, nexts } = await all('/friends_list', 'search_friend', '');
-    expect(nexts).toEqual(['2', '3', '0']);
+    expect(nexts).toEqual(['1', '1', '0']);
     expect(names).toEqual(Array.from({ length: 45 }, (_, i) => `friend${String(i).padStart(2, '0')}`));
     const beyond = await s.post('/friends_list', { search_friend: '', page_index: 4 }, me.token);
     expect(beyond.body).toMatchObject({ settings: { success: '1', next_page: '0' }, data: [] });
@@ -158,7 +158,7 @@ describe('paged lists and search', () => {
     const target = s.db.prepare("SELECT id FROM users WHERE user_name = 'pal03'").pluck().get() as number;
     await s.post('/send_friend_request', { to_id: target }, lonely.token);
     const p1 = await s.post('/search_friend', { search_keyword: 'pal', page_index: '1' }, lonely.token);
-    expect(p1.body.settings.next_page).toBe('2');
+    expect(p1.body.settings.next_page).toBe('1');
     expect(p1.body.data).toHaveLength(20);
     expect(p1.body.data[3]).toEqual({ customer_id: String(target), customer_user_name: 'pal03', customer_profile_image: AVATAR, is_friend_request: '1' });
     expect(p1.body.data.filter((e: any) => e.is_friend_request === '1')).toHaveLength(1);
@@ -168,11 +168,14 @@ describe('paged lists and search', () => {
     expect((await s.post('/search_friend', { search_keyword: '   ', page_index: 1 }, lonely.token)).body.data).toEqual([]);
   });
 
-  it('refuses a page number that is not a positive whole number', async () => {
-    for (const page_index of [0, -1, 1.5, 'two', [1]]) {
-      const r = await s.post('/friends_list', { search_friend: '', page_index }, me.token);
-      expect(r.body.settings.success, JSON.stringify(page_index)).toBe('0');
-      expect(r.body.data).toEqual([]);
+  it('refuses a bad page number or search text with a page that ends the list', async () => {
+    const lists: [string, string][] = [['/friends_list', 'search_friend'], ['/search_friend', 'search_keyword'], ['/getmessagelist', 'search_friend']];
+    const bodies = [0, -1, 1.5, 'two', [1]].map((page_index) => ({ page_index, text: 'friend' })).concat({ page_index: 2, text: 'x'.repeat(101) });
+    for (const [path, field] of lists) {
+      for (const { page_index, text } of bodies) {
+        const r = await s.post(path, { [field]: text, page_index }, me.token);
+        expect(r.body, `${path} ${JSON.stringify(page_index)}`).toEqual({ settings: { success: '0', message: expect.any(String), next_page: '0' }, data: [] });
+      }
     }
   });
 });

@@ -45,7 +45,7 @@ describe('messages', () => {
     await s.post('/sendmessage', { receiver_id: senders[0].id, message: 'reply', time_stamp: 9_500_000 }, me.token);
 
     const p1 = await s.post('/getmessagelist', { search_friend: '', page_index: 1 }, me.token);
-    expect(p1.body.settings.next_page).toBe('2');
+    expect(p1.body.settings.next_page).toBe('1');
     expect(p1.body.data).toHaveLength(20);
     expect(p1.body.data[0]).toEqual({
       customer_id: String(senders[5].id),

@@ -1,6 +1,6 @@
 import type { Module, UserRow } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
-import { idField, installFold, pageField, pageOf, searchPattern, textField } from '../content/input.js';
+import { idField, installFold, paged, pageField, pageOf, searchPattern, textField } from '../content/input.js';
 import { avatarUrl, friendEntry, friendshipId, pair, userById } from '../content/people.js';
 
 export const friendsModule: Module = {
@@ -152,7 +152,7 @@ export const friendsModule: Module = {
     const listFriends = page('');
     const searchFriends = page("AND zin_fold(l.name) LIKE @pattern ESCAPE '\\'");
 
-    router.post('/friends_list', ({ body, user }) => {
+    router.post('/friends_list', paged(({ body, user }) => {
       const page = pageField(body);
       const pattern = searchPattern(textField(body, 'search_friend', 100, 'The search text'));
       const { rows, next } = pageOf(page, (limit, offset) =>
@@ -162,7 +162,7 @@ export const friendsModule: Module = {
       );
       const data = rows.map((u) => friendEntry(ctx, u, u.friend_id));
       return ok(data.length ? 'Friends' : 'No friends found.', data, { next_page: next });
-    });
+    }));
 
     const searchUsers = db.prepare(`
       SELECT u.*, EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested
@@ -172,7 +172,7 @@ export const friendsModule: Module = {
           WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))
       ORDER BY u.user_name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`);
 
-    router.post('/search_friend', ({ body, user }) => {
+    router.post('/search_friend', paged(({ body, user }) => {
       const page = pageField(body);
       const pattern = searchPattern(textField(body, 'search_keyword', 100, 'The search text'));
       // Without a search text nobody is listed: the user directory is not browsable.
@@ -187,7 +187,7 @@ export const friendsModule: Module = {
         is_friend_request: u.requested ? '1' : '0',
       }));
       return ok(data.length ? 'Users found' : 'No users found.', data, { next_page: next });
-    });
+    }));
 
     router.get('/choose_random_friend', ({ user }) => {
       const row = db

@@ -1,6 +1,6 @@
 import type { Module, UserRow } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
-import { idField, installFold, pageField, pageOf, searchPattern, textField } from '../content/input.js';
+import { idField, installFold, paged, pageField, pageOf, searchPattern, textField } from '../content/input.js';
 import { avatarUrl, friendshipId, userById } from '../content/people.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -80,7 +80,7 @@ export const messagesModule: Module = {
     const all = inbox(false);
     const search = inbox(true);
 
-    router.post('/getmessagelist', ({ body, user }) => {
+    router.post('/getmessagelist', paged(({ body, user }) => {
       const page = pageField(body);
       const pattern = searchPattern(textField(body, 'search_friend', 100, 'The search text'));
       const { rows, next } = pageOf(page, (limit, offset) =>
@@ -103,6 +103,6 @@ export const messagesModule: Module = {
         friend_id: u.friend_id ? String(u.friend_id) : '',
       }));
       return ok(data.length ? 'Messages' : 'No messages available', data, { next_page: next });
-    });
+    }));
   },
 };
