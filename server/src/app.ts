@@ -23,7 +23,14 @@ export interface BuildOptions {
   db?: Db;
   notifier?: Notifier;
   modules?: Module[];
+  /** Where request logs go when `logRequests` is on (default stdout). */
+  logStream?: { write(line: string): void };
 }
+
+// Query strings can hold secrets (the password reset link), so only the path is logged.
+const logSerializers = {
+  req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+};
 
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name.toLowerCase()];
@@ -37,7 +44,9 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   migrate(db, [...coreMigrations, ...outboxMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authtoken', 'req.headers.apikey'] } : false,
+    logger: config.logRequests
+      ? { level: 'info', serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     bodyLimit: 1024 * 1024,
     // Uploads have their own limit; everything else is small JSON.
   });

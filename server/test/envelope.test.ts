@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildService } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { API_KEY, startTestService } from './helpers.js';
 
 describe('envelope and gate', () => {
@@ -38,5 +43,21 @@ describe('cross-origin calls', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-headers']).toContain('AUTHTOKEN');
     await s.close();
+  });
+});
+
+describe('request log', () => {
+  it('keeps query strings, where reset links carry their token, out of the log', async () => {
+    const lines: string[] = [];
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-log-'));
+    const service = await buildService(loadConfig({}, { dataDir, apiKey: API_KEY, logRequests: true }), {
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    await service.app.inject({ method: 'GET', url: '/reset-password?token=Secret0123456789Secret0123456789' });
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    const log = lines.join('');
+    expect(log).toContain('/reset-password');
+    expect(log).not.toContain('Secret0123456789');
   });
 });
