@@ -31,8 +31,8 @@ const token = createSession(db, me, 0);
 
 // ---- rendering ----
 const TEXT = 'Thinking of you today ❤️ Hope the sun shines on you, wherever you are. Привет! See you soon 😊';
-const style = (await (await fetch(base + '/WS/get_fonts_colors', { headers: headers(token) })).json()).data[0];
-const packages = (await (await fetch(base + '/WS/customer_all_background_image_list', { headers: headers(token) })).json()).data[0]
+const style = (await (await fetch(base + '/WS/get_fonts_colors', { headers: headers(token) })).json()).data;
+const packages = (await (await fetch(base + '/WS/customer_all_background_image_list', { headers: headers(token) })).json()).data
   .package_images;
 const body = JSON.stringify({
   font_id: style.fonts_list[0].font_master_id,

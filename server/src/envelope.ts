@@ -1,11 +1,17 @@
 /** The service result envelope that every answer of the web service carries. */
 export interface Envelope<T = unknown> {
   settings: { success: string; message: string; next_page?: string };
-  data: T[];
+  /** A list of records; a few operations answer one record of named lists instead. */
+  data: T[] | Record<string, unknown>;
 }
 
 export function ok<T>(message: string, data: T[] = [], extra: Record<string, string> = {}): Envelope<T> {
   return { settings: { success: '1', message, ...extra }, data };
+}
+
+/** For operations whose answer is one record of named lists (`data.fonts_list`), as their clients read it. */
+export function okRecord(message: string, record: Record<string, unknown>): Envelope<never> {
+  return { settings: { success: '1', message }, data: record };
 }
 
 export function refuse(message: string, code = '0'): Envelope<never> {

@@ -50,12 +50,17 @@ const FIELDS = [
   'access_token', 'mood_code', 'feeling_code', 'notifcation_id', 'status', 'page_code', 'phone_number',
 ];
 
+// These answer one record of named lists; everything else a list of records.
+const RECORD_ANSWERS = new Set(['/get_fonts_colors', '/customer_all_background_image_list']);
+
 function expectEnvelope(status: number, body: any, where: string) {
   expect(status, where).toBeLessThan(500);
+  const asRecord = body?.settings?.success === '1' && [...RECORD_ANSWERS].some((p) => where.includes(p));
   expect(body, where).toEqual({
     settings: expect.objectContaining({ success: expect.any(String), message: expect.any(String) }),
-    data: expect.any(Array),
+    data: asRecord ? expect.objectContaining({}) : expect.any(Array),
   });
+  if (asRecord) expect(Array.isArray(body.data), where).toBe(false);
   expect(body.settings.message, where).not.toBe('');
 }
 
@@ -148,6 +153,6 @@ describe('the envelope on every answer', () => {
     const list = await s.raw('POST', '/WS/friends_list', { json: { page_index: 1 }, token });
     expect(list.body.settings.success).toBe('1');
     const fonts = await s.raw('GET', '/WS/get_fonts_colors', { token });
-    expect(fonts.body.data[0].fonts_list).toHaveLength(3);
+    expect(fonts.body.data.fonts_list).toHaveLength(3);
   }, 120_000);
 });

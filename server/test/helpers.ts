@@ -18,7 +18,7 @@ export async function startTestService(overrides: Partial<Config> = {}) {
       headers: { APIKEY: API_KEY, APIVERSION: '1', ...(token ? { AUTHTOKEN: token } : {}) },
       ...(body !== undefined ? { payload: body as object } : {}),
     });
-    return { status: res.statusCode, body: res.json() as { settings: { success: string; message: string; next_page?: string }; data: any[] } };
+    return { status: res.statusCode, body: res.json() as { settings: { success: string; message: string; next_page?: string }; data: any[] & Record<string, any> } };
   };
   return {
     service,

@@ -41,7 +41,7 @@ describe('own backgrounds and profile pictures', () => {
     const list = await s.get('/customer_background_image_list', u.token);
     expect(list.body.data.map((e: any) => e.customer_background_image_id)).toEqual(ids);
     const all = await s.get('/customer_all_background_image_list', u.token);
-    expect(all.body.data[0].customer_background_images).toEqual(list.body.data);
+    expect(all.body.data.customer_background_images).toEqual(list.body.data);
 
     // Deleting one makes room again; only the owner can delete.
     const other = s.user();
@@ -90,7 +90,7 @@ describe('own backgrounds and profile pictures', () => {
     const other = s.user();
     const up = await s.upload('/upload_background_image', 'background_image', await picture('jpeg', 900, 600), owner.token);
     const bg = up.body.data[0].customer_background_image_id;
-    const style = (await s.get('/get_fonts_colors', owner.token)).body.data[0];
+    const style = (await s.get('/get_fonts_colors', owner.token)).body.data;
     const body = { font_id: style.fonts_list[1].font_master_id, color_id: style.colors_list[2].color_master_id, align: 'top', bg_img_id: bg, type: 'user', text: 'Mine' };
     expect((await s.post('/quote_image', body, owner.token)).body.settings.success).toBe('1');
     expect((await s.post('/quote_image', body, other.token)).body.settings.success).toBe('0');

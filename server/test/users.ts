@@ -4,7 +4,7 @@ import { createSession } from '../src/sessions.js';
 /** The picture lists show for a user without one. */
 export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
 
-export type Answer = { status: number; body: { settings: { success: string; message: string; next_page?: string }; data: any[] } };
+export type Answer = { status: number; body: { settings: { success: string; message: string; next_page?: string }; data: any[] & Record<string, any> } };
 
 /** A throwaway service listening on 127.0.0.1, spoken to over real HTTP. */
 export async function startHttpService() {

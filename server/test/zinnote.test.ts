@@ -12,8 +12,8 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
     s = await startHttpService();
     me = s.user('maria');
     other = s.user('otto');
-    style = (await s.get('/get_fonts_colors', me.token)).body.data[0];
-    pkg = (await s.get('/customer_all_background_image_list', me.token)).body.data[0].package_images;
+    style = (await s.get('/get_fonts_colors', me.token)).body.data as any;
+    pkg = (await s.get('/customer_all_background_image_list', me.token)).body.data.package_images;
   });
   afterAll(() => s.close());
 

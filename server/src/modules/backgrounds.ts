@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { API_BASE } from '../app.js';
 import type { Module, Router, ServiceContext } from '../context.js';
-import { ServiceError, ok, type Envelope } from '../envelope.js';
+import { ServiceError, ok, okRecord, type Envelope } from '../envelope.js';
 import { imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, writePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
 import { packageUrl } from './zinnote.js';
@@ -60,12 +60,10 @@ export const backgroundsModule: Module = {
         id: number;
         file: string;
       }[];
-      return ok('Backgrounds', [
-        {
-          customer_background_images: own(user.id).map((r) => ownEntry(ctx, r)),
-          package_images: packages.map((p) => ({ package_image_id: String(p.id), package_image: packageUrl(ctx, p.file) })),
-        },
-      ]);
+      return okRecord('Backgrounds', {
+        customer_background_images: own(user.id).map((r) => ownEntry(ctx, r)),
+        package_images: packages.map((p) => ({ package_image_id: String(p.id), package_image: packageUrl(ctx, p.file) })),
+      });
     });
 
     router.get('/customer_background_image_list', ({ user }) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Module, ServiceContext } from '../context.js';
-import { ServiceError, ok } from '../envelope.js';
+import { ServiceError, ok, okRecord } from '../envelope.js';
 import { newUploadPath, publicRoot, servePublic, writePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
 import { BACKGROUND_DIR, renderZinnote, type Align } from '../content/render.js';
@@ -109,12 +109,10 @@ export const zinnoteModule: Module = {
         color_name: string;
         color_code: string;
       }[];
-      return ok('Fonts and colours', [
-        {
-          fonts_list: fonts.map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
-          colors_list: colors.map((c) => ({ color_master_id: String(c.id), color_name: c.color_name, color_code: c.color_code })),
-        },
-      ]);
+      return okRecord('Fonts and colours', {
+        fonts_list: fonts.map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
+        colors_list: colors.map((c) => ({ color_master_id: String(c.id), color_name: c.color_name, color_code: c.color_code })),
+      });
     });
 
     router.get('/text_template', () => {
