@@ -47,6 +47,12 @@ export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
     segment: 'change-password',
     load: () => import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
   },
+  FriendsPage: { segment: 'friends', load: () => import('../pages/friends/friends.page').then((m) => m.FriendsPage) },
+  AddFriendPage: { segment: 'add-friend', load: () => import('../pages/add-friend/add-friend.page').then((m) => m.AddFriendPage) },
+  FriendOptionPage: {
+    segment: 'friend-option',
+    load: () => import('../pages/friend-option/friend-option.page').then((m) => m.FriendOptionPage),
+  },
   // Screens register themselves here as they land.
 };
 
