@@ -30,6 +30,9 @@ import { CapacitorPushMessaging } from './push-messaging.capacitor';
 import { ShareSheet } from './share-sheet';
 import { BrowserShareSheet } from './share-sheet.browser';
 import { CapacitorShareSheet } from './share-sheet.capacitor';
+import { SmsComposer } from './sms-composer';
+import { BrowserSmsComposer } from './sms-composer.browser';
+import { CapacitorSmsComposer } from './sms-composer.capacitor';
 import { SplashScreen } from './splash-screen';
 import { BrowserSplashScreen } from './splash-screen.browser';
 import { CapacitorSplashScreen } from './splash-screen.capacitor';
@@ -50,6 +53,7 @@ const FACILITIES: readonly Facility[] = [
   [EmailComposer, CapacitorEmailComposer, BrowserEmailComposer],
   [ShareSheet, CapacitorShareSheet, BrowserShareSheet],
   [AdMobBanner, CapacitorAdMobBanner, BrowserAdMobBanner],
+  [SmsComposer, CapacitorSmsComposer, BrowserSmsComposer],
 ];
 
 /** Chooses one implementation per facility, once, at start-up. */

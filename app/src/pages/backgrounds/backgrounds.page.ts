@@ -1,0 +1,89 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BannerService } from '../../app/banner.service';
+import { NavigationService } from '../../app/navigation.service';
+import { isSuccessLoose } from '../../providers/service-result';
+import { ServiceProvider } from '../../providers/service.provider';
+import { ZinSlides } from '../zinnote/zin-slides';
+
+export interface OwnBackground {
+  customer_background_image_id: string;
+  customer_background_image: string;
+}
+
+export interface PackageBackground {
+  package_image_id: string;
+  package_image: string;
+}
+
+@Component({
+  selector: 'page-backgrounds',
+  templateUrl: './backgrounds.page.html',
+  styleUrls: ['./backgrounds.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    ZinSlides,
+  ],
+})
+export class BackgroundsPage {
+  private readonly serviceProvider = inject(ServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly banner = inject(BannerService);
+
+  readonly userImage = signal<OwnBackground[]>([]);
+  readonly packageImage = signal<PackageBackground[]>([]);
+
+  constructor() {
+    this.serviceProvider.getImageList().subscribe({
+      next: (res) => {
+        if (!isSuccessLoose(res)) return;
+        const raw: unknown = res.data;
+        // The two lists come as one object, on its own or as the list's only element.
+        const lists = (Array.isArray(raw) ? raw[0] : raw) as { customer_background_images?: unknown; package_images?: unknown } | undefined;
+        this.userImage.set(Array.isArray(lists?.customer_background_images) ? (lists.customer_background_images as OwnBackground[]) : []);
+        this.packageImage.set(Array.isArray(lists?.package_images) ? (lists.package_images as PackageBackground[]) : []);
+      },
+      error: () => undefined,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.banner.show();
+  }
+
+  ionViewWillLeave(): void {
+    void this.banner.remove();
+  }
+
+  dismiss(): void {
+    void this.navigation.dismissModal();
+  }
+
+  setImage(image: OwnBackground | PackageBackground, type: 'user' | 'package'): void {
+    void this.navigation.dismissModal({ details: { image, type } });
+  }
+}

@@ -1,0 +1,294 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { heartIconClass } from '../../app/feelings';
+import { NavigationService } from '../../app/navigation.service';
+import { SmsComposer } from '../../platform/sms-composer';
+import { CoreService } from '../../providers/core.service';
+import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
+import { ServiceProvider } from '../../providers/service.provider';
+import { ZinSlides } from './zin-slides';
+
+export interface FontEntry {
+  font_master_id: string;
+  font_name: string;
+}
+
+export interface ColorEntry {
+  color_master_id: string;
+  color_name: string;
+  color_code: string;
+}
+
+export interface TemplateEntry {
+  text_template_content: string;
+}
+
+export interface QuoteImage {
+  quote_images_id: string;
+  user_quote_image: string;
+}
+
+export type Alignment = 'top' | 'center' | 'bottom';
+
+/** The chosen background, as "/quote_image" wants it. */
+export interface ChosenBackground {
+  id: string;
+  image: string;
+  type: string;
+}
+
+/** A friend entry, a chat's record or a contact entry: only these fields are read. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Recipient = Record<string, any>;
+
+export const ALIGNMENTS: readonly { label: string; value: Alignment }[] = [
+  { label: 'Top', value: 'top' },
+  { label: 'Middle', value: 'center' },
+  { label: 'Bottom', value: 'bottom' },
+];
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** A CSS string literal, so a picture address or font name cannot break out of the declaration. */
+const cssString = (v: string) => '"' + v.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ') + '"';
+
+/** `data` of the style list: the web service sends the object itself or inside a one-element list. */
+function styleLists(res: ServiceResult): { fonts: FontEntry[]; colors: ColorEntry[] } {
+  const raw: unknown = res?.data;
+  const obj = (Array.isArray(raw) ? raw[0] : raw) as { fonts_list?: unknown; colors_list?: unknown } | undefined;
+  return {
+    fonts: Array.isArray(obj?.fonts_list) ? (obj.fonts_list as FontEntry[]) : [],
+    colors: Array.isArray(obj?.colors_list) ? (obj.colors_list as ColorEntry[]) : [],
+  };
+}
+
+@Component({
+  selector: 'page-zinnote',
+  templateUrl: './zinnote.page.html',
+  styleUrls: ['./zinnote.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, ZinSlides],
+})
+export class ZinnotePage implements OnInit {
+  private readonly serviceProvider = inject(ServiceProvider);
+  private readonly coreService = inject(CoreService);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly sms = inject(SmsComposer);
+
+  readonly lovePage = input<string | undefined>(undefined);
+  readonly friend = input<Recipient | undefined>(undefined);
+
+  readonly textLimit = 180;
+  readonly template = signal('');
+  readonly font = signal<FontEntry | undefined>(undefined);
+  readonly color = signal<ColorEntry | undefined>(undefined);
+  readonly alignment = signal<Alignment>('top');
+  readonly packages = signal<ChosenBackground>({ id: '', image: '', type: '' });
+  readonly userDetails = signal<Recipient>({});
+  readonly tab = signal(true);
+
+  readonly fonts = signal<FontEntry[]>([]);
+  readonly colors = signal<ColorEntry[]>([]);
+  readonly textList = signal<TemplateEntry[]>([]);
+
+  /** Inline styles of the text area; a style not chosen yet is simply absent. */
+  readonly areaStyle = signal<Record<string, string>>({});
+
+  readonly recipientName = computed(() => text(this.userDetails()['customer_user_name']));
+  readonly recipientHeart = computed(() => heartIconClass(this.userDetails()['feeling_code']));
+  readonly alignmentLabel = computed(() => ALIGNMENTS.find((a) => a.value === this.alignment())?.label ?? '');
+
+  ngOnInit(): void {
+    const friend = this.friend();
+    if (friend) this.userDetails.set(friend);
+    if (this.lovePage() === 'contact') this.tab.set(false);
+
+    this.serviceProvider.getStyleList().subscribe({
+      next: (res) => {
+        if (!isSuccessLoose(res)) return;
+        const { fonts, colors } = styleLists(res);
+        this.colors.set(colors);
+        this.fonts.set(fonts);
+        this.color.set(colors[0]);
+        this.font.set(fonts[0]);
+        this.setStyles();
+      },
+      error: () => undefined,
+    });
+    this.serviceProvider.getTemplateText().subscribe({
+      next: (res) => {
+        if (isSuccessLoose(res)) this.textList.set(Array.isArray(res.data) ? res.data : []);
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Applies colour, font and background to the text area; what is not chosen is left as it is. */
+  setStyles(): void {
+    const style = { ...this.areaStyle() };
+    const color = this.color();
+    const font = this.font();
+    const image = this.packages().image;
+    if (color) style['color'] = text(color.color_code);
+    // A family the app does not carry falls back to the page's own font.
+    if (font) style['font-family'] = cssString(text(font.font_name)) + ', var(--ion-font-family)';
+    if (image) {
+      style['background-image'] = 'url(' + cssString(image) + ')';
+      style['background-size'] = 'cover';
+      style['background-repeat'] = 'no-repeat';
+      style['background-position'] = 'center';
+    }
+    this.areaStyle.set(style);
+  }
+
+  onInput(event: Event): void {
+    this.template.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  async presentModal(): Promise<void> {
+    const result = await this.navigation.openModal<{ rendomFriend?: Recipient }>('ZinnoteUserSearchPage');
+    if (result?.rendomFriend) this.userDetails.set(result.rendomFriend);
+  }
+
+  chooseRandom(): void {
+    this.serviceProvider.chooseRandomFriend().subscribe({
+      next: (res) => {
+        const entry = Array.isArray(res?.data) ? res.data[0] : undefined;
+        // Nobody to choose (no friends yet): the recipient stays.
+        if (res?.settings?.success === '1' && entry && typeof entry === 'object') this.userDetails.set(entry);
+      },
+      error: () => undefined,
+    });
+  }
+
+  SelectMethod(origin?: string): void {
+    this.tab.set(!this.tab());
+    if (this.lovePage() === 'contact') {
+      this.tab.set(false);
+      if (origin === 'contact') void this.coreService.displayToast("You can't send in-app message to phone contacts.", 'error');
+    }
+  }
+
+  select(kind: 'font' | 'color', entry: FontEntry | ColorEntry): void {
+    if (kind === 'font') this.font.set(entry as FontEntry);
+    else this.color.set(entry as ColorEntry);
+    this.setStyles();
+  }
+
+  /** The single-choice dialogs: a font or colour applies on tap, the alignment on confirm. */
+  async openPicker(kind: 'font' | 'color' | 'alignment'): Promise<void> {
+    let header: string;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    let inputs: any[];
+    if (kind === 'font') {
+      header = 'Select Font Style';
+      inputs = this.fonts().map((f) => ({
+        type: 'radio',
+        label: text(f.font_name),
+        value: f,
+        checked: f === this.font(),
+        handler: () => this.select('font', f),
+      }));
+    } else if (kind === 'color') {
+      header = 'Select Font Color';
+      inputs = this.colors().map((c) => ({
+        type: 'radio',
+        label: text(c.color_name),
+        value: c,
+        checked: c === this.color(),
+        handler: () => this.select('color', c),
+      }));
+    } else {
+      header = 'Select Font Position';
+      inputs = ALIGNMENTS.map((a) => ({ type: 'radio', label: a.label, value: a.value, checked: a.value === this.alignment() }));
+    }
+    const alert = await this.alerts.create({
+      header,
+      cssClass: 'zin-picker',
+      inputs,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          handler: (value: unknown) => {
+            if (kind === 'alignment' && ALIGNMENTS.some((a) => a.value === value)) this.alignment.set(value as Alignment);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async addScene(): Promise<void> {
+    const result = await this.navigation.openModal<{ details?: { image?: Recipient; type?: string } }>('BackgroundsPage');
+    const details = result?.details;
+    if (!details || !details.image) return;
+    const image = details.image;
+    if (details.type === 'user') {
+      this.packages.set({ image: text(image['customer_background_image']), id: text(image['customer_background_image_id']), type: 'user' });
+    } else {
+      this.packages.set({ image: text(image['package_image']), id: text(image['package_image_id']), type: text(details.type) });
+    }
+    this.setStyles();
+  }
+
+  setTemplate(entry: TemplateEntry): void {
+    this.template.set(text(entry.text_template_content));
+  }
+
+  /** "Preview": checks, renders, previews, and delivers once the preview was sent. */
+  send(): void {
+    const template = this.template();
+    const fail = (message: string) => void this.coreService.displayToast(message, 'error');
+    if (template === '') return fail('Please enter your message.');
+    if (template.length > this.textLimit) {
+      return fail('Your message is too long, please shorten it to ' + this.textLimit + ' characters or less');
+    }
+    const bg = this.packages();
+    if (bg.id === '') return fail('Please select background image.');
+    const id = this.userDetails()['customer_id'];
+    if (this.lovePage() === 'zinnote' && (!id || id === '0')) return fail('Please select user.');
+
+    this.serviceProvider
+      .addQuoteImage({
+        font_id: text(this.font()?.font_master_id),
+        color_id: text(this.color()?.color_master_id),
+        align: this.alignment(),
+        bg_img_id: bg.id,
+        text: template,
+        type: bg.type,
+      })
+      .subscribe({
+        next: (res) => {
+          if (!isSuccessLoose(res)) return fail(text(res?.settings?.message));
+          const quote = Array.isArray(res.data) ? (res.data[0] as QuoteImage | undefined) : undefined;
+          if (!quote || !quote.user_quote_image) return fail('Your Zinnote could not be made. Please try again.');
+          void this.preview(quote);
+        },
+        error: () => undefined,
+      });
+  }
+
+  private async preview(quote: QuoteImage): Promise<void> {
+    const result = await this.navigation.openModal<{ details?: boolean }>('ZinnoteImagePage', { imageData: quote });
+    if (result?.details !== true) return;
+    if (this.tab()) {
+      await this.navigation.push('ChatPage', { friend: this.userDetails(), image: quote.user_quote_image });
+      return;
+    }
+    const details = this.userDetails();
+    if (this.lovePage() === 'contact') details['customer_phone_number'] = this.friend()?.['phone'];
+    if (!(await this.sms.available())) return;
+    try {
+      // Without a number the messaging app opens empty-handed and the user picks the recipient there.
+      await this.sms.send({ number: text(details['customer_phone_number']), body: quote.user_quote_image });
+    } catch (err) {
+      console.error('Error sending text message', err);
+      return;
+    }
+    const from = this.lovePage();
+    if (from === 'friends') await this.navigation.push('FriendsPage');
+    else if (from === 'contact') await this.navigation.push('PhoneContactPage');
+    else await this.navigation.setRoot('HomePage');
+  }
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  createUser,
+  dismissToasts,
+  navStack,
+  openApp,
+  screenshot,
+  signedInStore,
+  waitForScreen,
+  waitForToast,
+  type Page,
+  type TestUser,
+} from '../harness/index.js';
+
+/** Two users who are friends; the friend answered today's feeling with `feeling` (an id of "/mood_list"). */
+async function friends(feeling = '1'): Promise<{ me: TestUser; friend: TestUser; code: string }> {
+  const me = await createUser();
+  const friend = await createUser();
+  expect((await api('/send_friend_request', { to_id: String(friend.customerId) }, me.token)).body.settings.success).toBe('1');
+  const accepted = await api('/accept_reject_friend_request', { friend_request_id: String(me.customerId), friend_status: 'Accept' }, friend.token);
+  expect(accepted.body.settings.success).toBe('1');
+  const mood = await api('/set_mood', { feeling_id: feeling }, friend.token);
+  return { me, friend, code: mood.body.data[0].feeling_code };
+}
+
+async function openComposer(me: TestUser) {
+  const app = await openApp({ store: signedInStore(me, { feelingToday: true }) });
+  await waitForScreen(app.page, 'page-home');
+  await app.page.locator('[data-menu="ZinnotePage"]').click();
+  await waitForScreen(app.page, 'page-zinnote');
+  // Styles and templates have arrived.
+  await app.page.locator('page-zinnote [data-test=template]').first().waitFor();
+  await app.page.locator('page-zinnote [data-test=font-name]', { hasText: 'Arial' }).waitFor();
+  return app;
+}
+
+const modal = (page: Page, tag: string) => page.locator(`ion-modal ${tag}`);
+
+async function choosePackageBackground(page: Page) {
+  await page.locator('page-zinnote [data-test=add-scene]').click();
+  const gallery = modal(page, 'page-backgrounds');
+  await gallery.locator('[data-test=package-slide] img').first().waitFor();
+  return gallery;
+}
+
+async function pick(page: Page, picker: 'font' | 'color' | 'align', label: string) {
+  await page.locator(`page-zinnote [data-test=pick-${picker}]`).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('button.alert-radio-button', { hasText: label }).click();
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('composer', () => {
+  it('sends an in-app Zinnote: recipient search, background, font and position, preview, confirmation', async () => {
+    const { me, friend, code } = await friends('1');
+    const { page, requests } = await openComposer(me);
+    await screenshot(page, 'zinnote');
+
+    await page.locator('page-zinnote [data-test=preview]').click();
+    await waitForToast(page, 'Please enter your message.');
+    await dismissToasts(page);
+
+    // Recipient search: part of the name, then the heart of the row.
+    await page.locator('page-zinnote [data-test=recipient]').click();
+    const search = modal(page, 'page-zinnote-user-search');
+    await search.locator('ion-searchbar input').fill(friend.userName.slice(2, 9));
+    const row = search.locator('[data-test=search-row]', { hasText: friend.userName });
+    await row.waitFor();
+    expect(await row.locator('[data-test=search-heart] i').getAttribute('class')).toContain('izn-heart');
+    expect(requests.find('/friends_list')!.body).toEqual({ search_friend: friend.userName.slice(2, 9), page_index: 1 });
+    await screenshot(page, 'zinnote-user-search');
+    await row.locator('[data-test=search-heart]').click({ force: true });
+    await search.waitFor({ state: 'detached' });
+    await page.locator('page-zinnote [data-test=recipient-name]', { hasText: friend.userName }).waitFor();
+    expect(code).toBe('smile');
+    expect(await page.locator('page-zinnote [data-test=recipient-heart]').getAttribute('class')).toContain('izn-heart');
+
+    const gallery = await choosePackageBackground(page);
+    await screenshot(page, 'backgrounds');
+    await gallery.locator('[data-test=package-slide]').first().click();
+    await gallery.waitFor({ state: 'detached' });
+
+    const area = page.locator('page-zinnote textarea');
+    await area.fill('Hello from the composer');
+    await pick(page, 'font', 'Comic Sans MS');
+    await pick(page, 'align', 'Bottom');
+    expect(await area.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Comic Sans MS');
+    expect(await area.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/public/packages/');
+    await screenshot(page, 'zinnote-composed');
+
+    await page.locator('page-zinnote [data-test=preview]').click();
+    const preview = modal(page, 'page-zinnote-image');
+    await preview.locator('[data-test=preview-image]').waitFor();
+    await preview.locator('[data-test=preview-image]').evaluate((img: HTMLImageElement) =>
+      img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })),
+    );
+    const quote = requests.find('/quote_image')!;
+    expect(quote.body).toMatchObject({ font_id: '2', color_id: '1', align: 'bottom', text: 'Hello from the composer', type: 'package' });
+    expect((quote.body as Record<string, string>).bg_img_id).toMatch(/^\d+$/);
+    await screenshot(page, 'zinnote-image');
+
+    await preview.locator('[data-test=preview-send]').click();
+    await preview.waitFor({ state: 'detached' });
+    const approve = requests.find('/approve_quote_image')!;
+    const answer = await approve.request.response();
+    expect(await answer!.json()).toMatchObject({ settings: { success: '1' } });
+    const rendered = (await quote.request.response())!;
+    expect(approve.body).toEqual({ quote_image_id: (await rendered.json()).data[0].quote_images_id });
+  });
+
+  it('a text from phone to a random friend opens the messaging app with the picture, then home is the root', async () => {
+    const { me, friend } = await friends('3');
+    const { page } = await openComposer(me);
+    await page.evaluate(() => {
+      const sent: unknown[] = [];
+      (window as unknown as { ZIN_SMS_SENT: unknown[] }).ZIN_SMS_SENT = sent;
+      window.ZIN_FAKE_SMS = { send: async (draft) => void sent.push(draft) };
+    });
+
+    await page.locator('page-zinnote [data-test=random]').click();
+    await page.locator('page-zinnote [data-test=recipient-name]', { hasText: friend.userName }).waitFor();
+    await page.locator('page-zinnote [data-test=method-phone]').click();
+    const fill = (name: string) => page.locator(`page-zinnote [data-test=${name}]`).evaluate((b) => (b as HTMLIonButtonElement).fill);
+    await expect.poll(() => fill('method-app')).toBe('solid');
+    expect(await fill('method-phone')).toBe('outline');
+
+    const gallery = await choosePackageBackground(page);
+    await gallery.locator('[data-test=package-slide]').first().click();
+    await gallery.waitFor({ state: 'detached' });
+    await page.locator('page-zinnote [data-test=template]').first().click();
+    await page.locator('page-zinnote [data-test=preview]').click();
+    const preview = modal(page, 'page-zinnote-image');
+    await preview.locator('[data-test=preview-send]').click();
+
+    await waitForScreen(page, 'page-home');
+    expect(await navStack(page)).toEqual(['page-home']);
+    const sent = await page.evaluate(() => (window as unknown as { ZIN_SMS_SENT: { number: string; body: string }[] }).ZIN_SMS_SENT);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].number).toBe(friend.phone);
+    expect(sent[0].body).toMatch(/^http:\/\/\S+\/public\/\S+\.jpg$/);
+  });
+});
