@@ -255,7 +255,7 @@ describe('friend options', () => {
   const openOptions = async (page: Page, user: TestUser) => {
     await page.locator('page-friends ion-item.friend', { hasText: user.userName }).click();
     await page.locator('page-friend-option [data-test="option-title"]').waitFor();
-    await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal ~ *') && !!document.querySelector('ion-modal.show-modal'));
+    await page.locator('ion-modal.show-modal').waitFor();
   };
   const optionsGone = (page: Page) => page.locator('ion-modal page-friend-option').waitFor({ state: 'detached' });
 
