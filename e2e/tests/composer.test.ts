@@ -10,6 +10,7 @@ import {
   waitForScreen,
   waitForToast,
   type Page,
+  uniqueName,
   type TestUser,
 } from '../harness/index.js';
 
@@ -140,5 +141,40 @@ describe('composer', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].number).toBe(friend.phone);
     expect(sent[0].body).toMatch(/^http:\/\/\S+\/public\/\S+\.jpg$/);
+  });
+
+  it('the recipient search loads further pages on scrolling, and the cross keeps the recipient as it was', async () => {
+    const me = await createUser();
+    const prefix = uniqueName('pg').slice(0, 10);
+    // One page more than the web service's 20, in name order.
+    for (let i = 0; i < 23; i++) {
+      const other = await createUser({ userName: prefix + String(i).padStart(2, '0') });
+      await api('/send_friend_request', { to_id: String(other.customerId) }, me.token);
+      await api('/accept_reject_friend_request', { friend_request_id: String(me.customerId), friend_status: 'Accept' }, other.token);
+    }
+    const { page, requests } = await openComposer(me);
+    await page.locator('page-zinnote [data-test=recipient]').click();
+    const search = modal(page, 'page-zinnote-user-search');
+    await search.locator('ion-searchbar input').fill(prefix);
+    await search.locator('[data-test=search-row]', { hasText: prefix + '00' }).waitFor();
+    await search.locator('[data-test=search-more]').waitFor();
+    const pages = () => requests.all.filter((r) => r.path === '/friends_list').map((r) => r.body);
+    expect(pages()).toEqual([{ search_friend: prefix, page_index: 1 }]);
+
+    const list = search.locator('cdk-virtual-scroll-viewport');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(pages).toEqual([
+      { search_friend: prefix, page_index: 1 },
+      { search_friend: prefix, page_index: 2 },
+    ]);
+    await search.locator('[data-test=search-more]').waitFor({ state: 'detached' });
+    await page.mouse.wheel(0, 4000);
+    await search.locator('[data-test=search-row]', { hasText: prefix + '22' }).waitFor();
+
+    await search.locator('[data-test=search-close]').click();
+    await search.waitFor({ state: 'detached' });
+    expect(await page.locator('page-zinnote [data-test=recipient-name]').textContent()).toContain('Search Name');
   });
 });
