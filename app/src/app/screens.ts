@@ -66,19 +66,6 @@ export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
     segment: 'backgrounds',
     load: () => import('../pages/backgrounds/backgrounds.page').then((m) => m.BackgroundsPage),
   },
-  ZinnotePage: { segment: 'zinnote', load: () => import('../pages/zinnote/zinnote.page').then((m) => m.ZinnotePage) },
-  ZinnoteImagePage: {
-    segment: 'zinnote-image',
-    load: () => import('../pages/zinnote-image/zinnote-image.page').then((m) => m.ZinnoteImagePage),
-  },
-  ZinnoteUserSearchPage: {
-    segment: 'zinnote-user-search',
-    load: () => import('../pages/zinnote-user-search/zinnote-user-search.page').then((m) => m.ZinnoteUserSearchPage),
-  },
-  BackgroundsPage: {
-    segment: 'backgrounds',
-    load: () => import('../pages/backgrounds/backgrounds.page').then((m) => m.BackgroundsPage),
-  },
   // Screens register themselves here as they land.
 };
 

@@ -33,9 +33,6 @@ import { CapacitorShareSheet } from './share-sheet.capacitor';
 import { SmsComposer } from './sms-composer';
 import { BrowserSmsComposer } from './sms-composer.browser';
 import { CapacitorSmsComposer } from './sms-composer.capacitor';
-import { SmsComposer } from './sms-composer';
-import { BrowserSmsComposer } from './sms-composer.browser';
-import { CapacitorSmsComposer } from './sms-composer.capacitor';
 import { SplashScreen } from './splash-screen';
 import { BrowserSplashScreen } from './splash-screen.browser';
 import { CapacitorSplashScreen } from './splash-screen.capacitor';
@@ -56,7 +53,6 @@ const FACILITIES: readonly Facility[] = [
   [EmailComposer, CapacitorEmailComposer, BrowserEmailComposer],
   [ShareSheet, CapacitorShareSheet, BrowserShareSheet],
   [AdMobBanner, CapacitorAdMobBanner, BrowserAdMobBanner],
-  [SmsComposer, CapacitorSmsComposer, BrowserSmsComposer],
   [SmsComposer, CapacitorSmsComposer, BrowserSmsComposer],
 ];
 
