@@ -66,6 +66,8 @@ export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
     segment: 'backgrounds',
     load: () => import('../pages/backgrounds/backgrounds.page').then((m) => m.BackgroundsPage),
   },
+  MessagePage: { segment: 'message', load: () => import('../pages/message/message.page').then((m) => m.MessagePage) },
+  ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
   // Screens register themselves here as they land.
 };
 

@@ -36,6 +36,12 @@ import { CapacitorSmsComposer } from './sms-composer.capacitor';
 import { SplashScreen } from './splash-screen';
 import { BrowserSplashScreen } from './splash-screen.browser';
 import { CapacitorSplashScreen } from './splash-screen.capacitor';
+import { PhotoViewer } from './photo-viewer';
+import { BrowserPhotoViewer } from './photo-viewer.browser';
+import { CapacitorPhotoViewer } from './photo-viewer.capacitor';
+import { KeyboardScroll } from './keyboard-scroll';
+import { BrowserKeyboardScroll } from './keyboard-scroll.browser';
+import { CapacitorKeyboardScroll } from './keyboard-scroll.capacitor';
 
 /** One phone facility: its token, the implementation inside the native shell, the one in a browser. */
 type Facility = readonly [token: abstract new (...args: never[]) => unknown, native: Type<unknown>, browser: Type<unknown>];
@@ -53,6 +59,8 @@ const FACILITIES: readonly Facility[] = [
   [EmailComposer, CapacitorEmailComposer, BrowserEmailComposer],
   [ShareSheet, CapacitorShareSheet, BrowserShareSheet],
   [AdMobBanner, CapacitorAdMobBanner, BrowserAdMobBanner],
+  [PhotoViewer, CapacitorPhotoViewer, BrowserPhotoViewer],
+  [KeyboardScroll, CapacitorKeyboardScroll, BrowserKeyboardScroll],
   [SmsComposer, CapacitorSmsComposer, BrowserSmsComposer],
 ];
 

@@ -1,0 +1,50 @@
+import { checkMessageType, formatStamp, roomKeyOf, toChatEntry } from './chat-entry';
+
+describe('roomKeyOf', () => {
+  it.each([
+    [9, 10, '10_9'],
+    [10, 9, '10_9'],
+    ['3', '25', '25_3'],
+    [5, '8', '5_8'],
+    ['12', 7, '12_7'],
+    ['007', '12', '12_7'],
+  ])('ids %j and %j share the room %s', (friend, user, key) => {
+    expect(roomKeyOf(friend, user)).toBe(key);
+  });
+
+  it.each([[undefined, 3], ['', 3], ['abc', 3], [3, '1_2'], [-4, 3], [2.5, 3]])('has no room for %j and %j', (a, b) => {
+    expect(roomKeyOf(a, b)).toBeNull();
+  });
+});
+
+describe('checkMessageType', () => {
+  it.each([
+    ['a/b/c.jpeg', 'image'],
+    ['http://ws.test/public/upload/quotes/x.png', 'image'],
+    ['x.gif', 'image'],
+    ['x.bmp', 'image'],
+    ['x.jpg', 'image'],
+    ['photo.PNG', 'text'],
+    ['image.jpg?size=2', 'text'],
+    ['gif', 'text'],
+    ['see you at 5.30', 'text'],
+    ['', 'text'],
+  ])('%j is %s', (message, type) => {
+    expect(checkMessageType(message)).toBe(type);
+  });
+});
+
+describe('chat entries and times', () => {
+  it('cuts the send time to whole seconds and keeps the text as written', () => {
+    const entry = toChatEntry({ user: 'ann', message: ' hi ', sendDate: { seconds: 1700000000 }, fromUser: '1', toUser: '2' });
+    expect(entry).toEqual({ user: 'ann', message: ' hi ', sendDate: new Date(1700000000000), type: 'text' });
+  });
+
+  it('formats "dd/MM/yy hh:mm a" on a 12-hour clock, and nothing for what is no time', () => {
+    expect(formatStamp(new Date(2019, 2, 5, 14, 7))).toBe('05/03/19 02:07 PM');
+    expect(formatStamp(new Date(2024, 11, 25, 0, 30))).toBe('25/12/24 12:30 AM');
+    expect(formatStamp('2019-03-05T14:07:00')).toBe('05/03/19 02:07 PM');
+    expect(formatStamp('yesterday')).toBe('');
+    expect(formatStamp(null)).toBe('');
+  });
+});

@@ -1,0 +1,180 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { NavigationService } from '../../app/navigation.service';
+import { FriendProvider } from '../../providers/friend.provider';
+import { MessagePage, hasNextPage, isPictureMessage } from './message.page';
+
+const row = (name: string, message = 'hi') => ({
+  customer_id: name.length,
+  customer_user_name: name,
+  customer_profile_image: '',
+  message,
+  added_date: '2019-03-05T14:07:00',
+});
+const answer = (data: unknown[], next: unknown = '1') => ({ settings: { success: '1', message: '', next_page: next }, data });
+
+function setup() {
+  const pushed: [string, unknown][] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: NavigationService, useValue: { push: async (n: string, p: unknown) => (pushed.push([n, p]), true) } },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const provider = TestBed.inject(FriendProvider);
+  const page = TestBed.runInInjectionContext(() => new MessagePage());
+  const requests = () => http.match('/getmessagelist');
+  const names = () => page.users().map((u) => u.customer_user_name);
+  return { page, http, provider, pushed, requests, names };
+}
+
+/** A loader event that counts its completions. */
+const loaderEvent = () => {
+  const ev = { completed: 0, target: { complete: () => void ev.completed++ } };
+  return ev;
+};
+
+describe('isPictureMessage and hasNextPage', () => {
+  it.each([
+    ['http://ws.test/public/upload/quotes/1.png', true],
+    ['look: /public/upload/', true],
+    ['http://ws.test/public/images/1.png', false],
+    ['http://ws.test/PUBLIC/UPLOAD/1.png', false],
+    ['hello', false],
+    [undefined, false],
+  ])('%j is a picture: %s', (message, picture) => expect(isPictureMessage(message)).toBe(picture));
+
+  it.each([
+    [answer([], '0'), false],
+    [answer([], 0), false],
+    [answer([], '1'), true],
+    [answer([], undefined), true],
+    [[], true],
+  ])('next page of %j: %s', (res, next) => expect(hasNextPage(res as never)).toBe(next));
+});
+
+describe('MessagePage', () => {
+  it('entering loads page 1 of the plain list; the empty notice waits for the answer', () => {
+    const { page, requests, names } = setup();
+    page.ionViewWillEnter();
+    const [req] = requests();
+    expect(req.request.body).toEqual({ search_friend: '', page_index: 1 });
+    expect(page.searching()).toBe(true);
+    req.flush(answer([row('ann'), row('bo')]));
+    expect(names()).toEqual(['ann', 'bo']);
+    expect(page.searching()).toBe(false);
+  });
+
+  it('typing quickly sends one request per keystroke and shows only the last answer', () => {
+    const { page, requests, names } = setup();
+    page.ionViewWillEnter();
+    const first = requests();
+    page.search('a');
+    page.search('an');
+    page.search('ann');
+    const sent = requests();
+    expect(sent.map((r) => r.request.body.search_friend)).toEqual(['a', 'an', 'ann']);
+    expect([...first, ...sent].map((r) => r.cancelled)).toEqual([true, true, true, false]);
+    sent[2].flush(answer([row('anna')]));
+    expect(names()).toEqual(['anna']);
+    expect(page.keyword).toBe('ann');
+  });
+
+  it.each([
+    [' an ', ' an '],
+    ['   ', ''],
+    ['', ''],
+  ])('the search text %j is sent as %j, from page 1', (typed, sent) => {
+    const { page, requests } = setup();
+    page.ionViewWillEnter();
+    requests()[0].flush(answer([row('ann')]));
+    page.pageIndex = 4;
+    page.search(typed);
+    const [req] = requests();
+    expect(req.request.body).toEqual({ search_friend: sent, page_index: 1 });
+    expect(page.keyword).toBe(sent);
+    expect(page.searching()).toBe(true);
+    expect(page.loaderEnabled()).toBe(true);
+  });
+
+  it('the loader stays on after a last first page; page 2 says there is no more and switches it off', () => {
+    const { page, requests, names } = setup();
+    page.ionViewWillEnter();
+    requests()[0].flush(answer([row('ann')], '0'));
+    expect(page.loaderEnabled()).toBe(true);
+    page.search('b');
+    requests()[0].flush(answer([row('bo')], '0'));
+    const ev = loaderEvent();
+    page.loadNextPage(ev);
+    const [req] = requests();
+    expect(req.request.body).toEqual({ search_friend: 'b', page_index: 2 });
+    req.flush(answer([row('bob')], '0'));
+    expect(names()).toEqual(['bo', 'bob']);
+    expect(page.loaderEnabled()).toBe(false);
+    expect(ev.completed).toBe(1);
+  });
+
+  it('a search typed while a next page loads cancels it and ends that load', () => {
+    const { page, requests, names } = setup();
+    page.ionViewWillEnter();
+    requests()[0].flush(answer([row('ann')]));
+    const ev = loaderEvent();
+    page.loadNextPage(ev);
+    page.search('c');
+    const [next, search] = requests();
+    expect(next.cancelled).toBe(true);
+    expect(ev.completed).toBe(1);
+    search.flush(answer([row('cy')]));
+    expect(names()).toEqual(['cy']);
+  });
+
+  it('a failed page empties the list, shows the notice and ends the load', () => {
+    const { page, requests, provider } = setup();
+    page.ionViewWillEnter();
+    requests()[0].flush(answer([row('ann')]));
+    const ev = loaderEvent();
+    page.loadNextPage(ev);
+    requests()[0].flush(answer([]), { status: 500, statusText: 'Server Error' });
+    expect(page.users()).toEqual([]);
+    expect(provider.getData()).toEqual([]);
+    expect(page.searching()).toBe(false);
+    expect(page.loaderEnabled()).toBe(true);
+    expect(ev.completed).toBe(1);
+  });
+
+  it('opens the conversation with the whole entry; coming back reloads page 1 and clears the search', () => {
+    const { page, requests, provider, pushed } = setup();
+    page.ionViewWillEnter();
+    requests()[0].flush(answer([row('ann')]));
+    page.search('an');
+    requests()[0].flush(answer([row('ann', 'http://ws.test/public/upload/q.png')], '0'));
+    page.loadNextPage(loaderEvent());
+    requests()[0].flush(answer([], '0'));
+    expect(page.loaderEnabled()).toBe(false);
+    const entry = page.users()[0];
+    page.openChat(entry);
+    expect(pushed).toEqual([['ChatPage', { friend: entry }]]);
+
+    page.ionViewWillLeave();
+    expect(provider.getData()).toEqual([]);
+    expect(page.users()).toEqual([]);
+    page.ionViewWillEnter();
+    expect(page.searchTerm()).toBe('');
+    expect(page.keyword).toBe('');
+    expect(page.pageIndex).toBe(1);
+    expect(page.loaderEnabled()).toBe(true);
+    const [req] = requests();
+    expect(req.request.body).toEqual({ search_friend: '', page_index: 1 });
+  });
+
+  it('leaving cancels the request in flight', () => {
+    const { page, requests } = setup();
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    const [req] = requests() as TestRequest[];
+    expect(req.cancelled).toBe(true);
+  });
+});
