@@ -42,6 +42,15 @@ async function usersNamed(prefix: string, count: number): Promise<TestUser[]> {
   return out;
 }
 
+/**
+ * Users with fixed names, for the tests that take the screenshots (the same picture on every run).
+ * Each run has a web service of its own, and generated names hold hex digits only after their
+ * prefix, so these cannot clash with another test's users.
+ */
+function namedUsers(...names: string[]): Promise<TestUser[]> {
+  return Promise.all(names.map((userName) => createUser({ userName })));
+}
+
 /** Opens the friends list from the home menu. */
 async function openFriends(user: TestUser) {
   const app = await openApp({ store: signedInStore(user, { feelingToday: true }) });
@@ -70,9 +79,7 @@ async function answerAlert(page: Page, button: string) {
 describe('friends list and requests', () => {
   it('shows requests and friends with their hearts; searching hides the requests', async () => {
     const me = await createUser();
-    const prefix = uniqueName('fr');
-    const [anna, bert, cleo] = await usersNamed(prefix, 3);
-    const [asker] = await usersNamed(uniqueName('rq'), 1);
+    const [anna, bert, cleo, asker] = await namedUsers('ameliastone', 'brunokeller', 'chloemartin', 'danielfrost');
     await befriend(me, anna);
     await befriend(me, bert);
     await befriend(me, cleo);
@@ -92,11 +99,11 @@ describe('friends list and requests', () => {
     await screenshot(page, 'friends');
 
     requests.clear();
-    await typeSearch(page, 'page-friends', bert.userName.slice(-6));
+    await typeSearch(page, 'page-friends', 'keller');
     await expect.poll(() => friendNames(page)).toEqual([bert.userName]);
     expect(await requestNames(page)).toEqual([]);
     expect(await headers(page)).toEqual(['All Friends']);
-    expect(requests.all.at(-1)?.body).toEqual({ search_friend: bert.userName.slice(-6), page_index: 1 });
+    expect(requests.all.at(-1)?.body).toEqual({ search_friend: 'keller', page_index: 1 });
 
     await typeSearch(page, 'page-friends', 'nobody-like-this');
     await page.locator('page-friends [data-test="friends-empty"]', { hasText: 'No friends in your list. Add new friends now...' }).waitFor();
@@ -194,8 +201,8 @@ describe('friends list and requests', () => {
 describe('add friend', () => {
   it('finds users by name, sends a request, and the friends list reloads on closing', async () => {
     const me = await createUser();
-    const prefix = uniqueName('ad');
-    const [one, two] = await usersNamed(prefix, 2);
+    const prefix = 'zoehar';
+    const [one, two] = await namedUsers('zoeharper', 'zoehartley');
     await ask(me, two);
 
     const { page, requests } = await openFriends(me);
@@ -243,9 +250,8 @@ describe('add friend', () => {
 });
 
 describe('friend options', () => {
-  async function withFriends(count: number) {
+  async function withFriends(friends: TestUser[]) {
     const me = await createUser();
-    const friends = await usersNamed(uniqueName('op'), count);
     for (const f of friends) await befriend(me, f);
     const app = await openFriends(me);
     await expect.poll(() => friendNames(app.page)).toEqual(friends.map((u) => u.userName));
@@ -260,7 +266,7 @@ describe('friend options', () => {
   const optionsGone = (page: Page) => page.locator('ion-modal page-friend-option').waitFor({ state: 'detached' });
 
   it('removing a friend takes out exactly that row, without reloading the list', async () => {
-    const { me, friends, page, requests } = await withFriends(3);
+    const { me, friends, page, requests } = await withFriends(await namedUsers('oliviagrant', 'oscarwhite', 'owenparker'));
     await openOptions(page, friends[1]);
     expect(await page.locator('page-friend-option [data-test="option-title"]').innerText()).toBe(friends[1].userName);
     expect(await page.locator('page-friend-option .fo-caption').allInnerTexts()).toEqual([
@@ -287,7 +293,7 @@ describe('friend options', () => {
   });
 
   it('"No" closes the question and the options; the close icon leaves the list as it was', async () => {
-    const { friends, page, requests } = await withFriends(2);
+    const { friends, page, requests } = await withFriends(await usersNamed(uniqueName('op'), 2));
     await openOptions(page, friends[0]);
     await page.locator('page-friend-option [data-test="option-remove"]').click();
     requests.clear();
