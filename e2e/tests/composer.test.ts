@@ -109,6 +109,14 @@ describe('composer', () => {
     expect(await answer!.json()).toMatchObject({ settings: { success: '1' } });
     const rendered = (await quote.request.response())!;
     expect(approve.body).toEqual({ quote_image_id: (await rendered.json()).data[0].quote_images_id });
+
+    // The chat opens above the composer; back from it, the composer still holds everything.
+    await waitForScreen(page, 'page-chat');
+    expect(await navStack(page)).toEqual(['page-home', 'page-zinnote', 'page-chat']);
+    await page.locator('page-chat ion-back-button').click();
+    await waitForScreen(page, 'page-zinnote');
+    expect(await area.inputValue()).toBe('Hello from the composer');
+    await page.locator('page-zinnote [data-test=recipient-name]', { hasText: friend.userName }).waitFor();
   });
 
   it('a text from phone to a random friend opens the messaging app with the picture, then home is the root', async () => {
@@ -155,6 +163,9 @@ describe('composer', () => {
     const { page, requests } = await openComposer(me);
     await page.locator('page-zinnote [data-test=recipient]').click();
     const search = modal(page, 'page-zinnote-user-search');
+    // The field takes the focus by itself once the screen is shown.
+    await expect.poll(() => search.locator('ion-searchbar input').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(requests.find('/friends_list')).toBeUndefined();
     await search.locator('ion-searchbar input').fill(prefix);
     await search.locator('[data-test=search-row]', { hasText: prefix + '00' }).waitFor();
     await search.locator('[data-test=search-more]').waitFor();
