@@ -15,9 +15,9 @@ import {
 } from '../harness/index.js';
 
 /** Two users who are friends; the friend answered today's feeling with `feeling` (an id of "/mood_list"). */
-async function friends(feeling = '1'): Promise<{ me: TestUser; friend: TestUser; code: string }> {
+async function friends(feeling = '1', friendName?: string): Promise<{ me: TestUser; friend: TestUser; code: string }> {
   const me = await createUser();
-  const friend = await createUser();
+  const friend = await createUser({ userName: friendName });
   expect((await api('/send_friend_request', { to_id: String(friend.customerId) }, me.token)).body.settings.success).toBe('1');
   const accepted = await api('/accept_reject_friend_request', { friend_request_id: String(me.customerId), friend_status: 'Accept' }, friend.token);
   expect(accepted.body.settings.success).toBe('1');
@@ -55,7 +55,8 @@ async function pick(page: Page, picker: 'font' | 'color' | 'align', label: strin
 
 describe('composer', () => {
   it('sends an in-app Zinnote: recipient search, background, font and position, preview, confirmation', async () => {
-    const { me, friend, code } = await friends('1');
+    // A fixed name keeps the screenshots the same from run to run.
+    const { me, friend, code } = await friends('1', 'rosalindfair');
     const { page, requests } = await openComposer(me);
     await screenshot(page, 'zinnote');
 
