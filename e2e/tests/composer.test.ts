@@ -45,9 +45,13 @@ async function choosePackageBackground(page: Page) {
   return gallery;
 }
 
-async function pick(page: Page, picker: 'font' | 'color' | 'align', label: string) {
+async function pick(page: Page, picker: 'font' | 'color' | 'align', label: string, shot?: string) {
   await page.locator(`page-zinnote [data-test=pick-${picker}]`).click();
   const alert = page.locator('ion-alert');
+  if (shot) {
+    await alert.locator('button.alert-radio-button').first().waitFor();
+    await screenshot(page, shot);
+  }
   await alert.locator('button.alert-radio-button', { hasText: label }).click();
   await alert.locator('button.alert-button', { hasText: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
@@ -86,7 +90,7 @@ describe('composer', () => {
 
     const area = page.locator('page-zinnote textarea');
     await area.fill('Hello from the composer');
-    await pick(page, 'font', 'Comic Sans MS');
+    await pick(page, 'font', 'Comic Sans MS', 'zinnote-font-picker');
     await pick(page, 'align', 'Bottom');
     expect(await area.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Comic Sans MS');
     expect(await area.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/public/packages/');
