@@ -68,6 +68,15 @@ export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
   },
   MessagePage: { segment: 'message', load: () => import('../pages/message/message.page').then((m) => m.MessagePage) },
   ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
+  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
+  UploadBackgroundPage: {
+    segment: 'upload-background',
+    load: () => import('../pages/upload-background/upload-background.page').then((m) => m.UploadBackgroundPage),
+  },
+  PhoneContactPage: {
+    segment: 'phone-contact',
+    load: () => import('../pages/phone-contact/phone-contact.page').then((m) => m.PhoneContactPage),
+  },
   // Screens register themselves here as they land.
 };
 

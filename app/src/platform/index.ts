@@ -42,6 +42,18 @@ import { CapacitorPhotoViewer } from './photo-viewer.capacitor';
 import { KeyboardScroll } from './keyboard-scroll';
 import { BrowserKeyboardScroll } from './keyboard-scroll.browser';
 import { CapacitorKeyboardScroll } from './keyboard-scroll.capacitor';
+import { ImagePicker } from './image-picker';
+import { BrowserImagePicker } from './image-picker.browser';
+import { CapacitorImagePicker } from './image-picker.capacitor';
+import { ImageCrop } from './image-crop';
+import { BrowserImageCrop } from './image-crop.browser';
+import { CapacitorImageCrop } from './image-crop.capacitor';
+import { FileUpload } from './file-upload';
+import { BrowserFileUpload } from './file-upload.browser';
+import { CapacitorFileUpload } from './file-upload.capacitor';
+import { Contacts } from './contacts';
+import { BrowserContacts } from './contacts.browser';
+import { CapacitorContacts } from './contacts.capacitor';
 
 /** One phone facility: its token, the implementation inside the native shell, the one in a browser. */
 type Facility = readonly [token: abstract new (...args: never[]) => unknown, native: Type<unknown>, browser: Type<unknown>];
@@ -62,6 +74,10 @@ const FACILITIES: readonly Facility[] = [
   [PhotoViewer, CapacitorPhotoViewer, BrowserPhotoViewer],
   [KeyboardScroll, CapacitorKeyboardScroll, BrowserKeyboardScroll],
   [SmsComposer, CapacitorSmsComposer, BrowserSmsComposer],
+  [ImagePicker, CapacitorImagePicker, BrowserImagePicker],
+  [ImageCrop, CapacitorImageCrop, BrowserImageCrop],
+  [FileUpload, CapacitorFileUpload, BrowserFileUpload],
+  [Contacts, CapacitorContacts, BrowserContacts],
 ];
 
 /** Chooses one implementation per facility, once, at start-up. */

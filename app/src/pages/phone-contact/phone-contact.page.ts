@@ -1,0 +1,133 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { BannerService } from '../../app/banner.service';
+import { NavigationService } from '../../app/navigation.service';
+import { SortPipe } from '../../app/validators/sort.pipe';
+import { AppPlatform } from '../../platform/app-platform';
+import { Contacts, PhoneBookContact } from '../../platform/contacts';
+
+/** One phone number of the address book, as the composer takes it. */
+export interface ContactEntry {
+  phone: string;
+  name: string;
+  photo?: SafeUrl;
+}
+
+export const DEFAULT_PHOTO = 'assets/imgs/default-img.png';
+
+/** One entry per phone number, in the order the address book gives them. */
+export function contactEntries(found: readonly PhoneBookContact[], safe: (url: string) => SafeUrl): ContactEntry[] {
+  const entries: ContactEntry[] = [];
+  for (const contact of found ?? []) {
+    if (!contact) continue;
+    const photos = Array.isArray(contact.photos) ? contact.photos : [];
+    const photo = photos.length > 0 && photos[0]?.value ? safe(photos[0].value) : undefined;
+    const numbers = Array.isArray(contact.phoneNumbers) ? contact.phoneNumbers : [];
+    for (const number of numbers) {
+      if (!number || number.value === undefined || number.value === null) continue;
+      entries.push({ phone: String(number.value), name: contact.displayName ?? '', ...(photo ? { photo } : {}) });
+    }
+  }
+  return entries;
+}
+
+/** Entries whose name holds the text, ignoring case; a text of blanks only matches all. */
+export function searchEntries(list: ContactEntry[], text: string | null | undefined): ContactEntry[] {
+  const typed = text ?? '';
+  if (typed.trim() === '') return list;
+  const needle = typed.toLowerCase();
+  return list.filter((e) => (e.name ?? '').toLowerCase().includes(needle));
+}
+
+@Component({
+  selector: 'page-phone-contact',
+  templateUrl: './phone-contact.page.html',
+  styleUrls: ['./phone-contact.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    SortPipe,
+  ],
+})
+export class PhoneContactPage implements OnInit {
+  private readonly contacts = inject(Contacts);
+  private readonly platform = inject(AppPlatform);
+  private readonly navigation = inject(NavigationService);
+  private readonly banner = inject(BannerService);
+  private readonly loadings = inject(LoadingController);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  readonly defaultPhoto = DEFAULT_PHOTO;
+  readonly contactList = signal<ContactEntry[]>([]);
+  readonly searchList = signal<ContactEntry[]>([]);
+  readonly loaded = signal(false);
+  /** Settles once the address book has been read (or could not be). */
+  ready: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.contactList.set([]);
+    this.searchList.set([]);
+    this.ready = this.readContacts();
+  }
+
+  private async readContacts(): Promise<void> {
+    if (!this.platform.isNative()) {
+      this.loaded.set(true);
+      return;
+    }
+    const indicator = await this.loadings.create();
+    await indicator.present();
+    try {
+      const found = await this.contacts.find();
+      this.contactList.set(contactEntries(found, (url) => this.sanitizer.bypassSecurityTrustUrl(url)));
+      this.searchList.set(this.contactList());
+    } catch (err) {
+      // Most often access was refused: the list stays empty.
+      console.error('Error reading contacts', err);
+    } finally {
+      this.loaded.set(true);
+      await indicator.dismiss();
+    }
+  }
+
+  ionViewWillEnter(): void {
+    void this.banner.show();
+  }
+
+  ionViewWillLeave(): void {
+    void this.banner.remove();
+  }
+
+  search(text: string | null | undefined): void {
+    this.searchList.set(searchEntries(this.contactList(), text));
+  }
+
+  presentModal(entry: ContactEntry): void {
+    void this.navigation.push('ZinnotePage', { lovePage: 'contact', friend: entry });
+  }
+}

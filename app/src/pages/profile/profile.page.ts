@@ -1,0 +1,209 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { NavigationService } from '../../app/navigation.service';
+import { AppPlatform } from '../../platform/app-platform';
+import { FileUpload } from '../../platform/file-upload';
+import { ImageCrop } from '../../platform/image-crop';
+import { ImagePicker, PictureSource } from '../../platform/image-picker';
+import { CoreService } from '../../providers/core.service';
+import { UPLOAD_PATHS, ServiceProvider } from '../../providers/service.provider';
+import { ServiceResult, UserRecord, isSuccessLoose, isSuccessText } from '../../providers/service-result';
+import { StorageService } from '../../providers/storage.service';
+import { chooseSource, readEnvelope } from './picture-upload';
+
+/** What the profile reads of a friend entry. */
+export interface ProfileFriend {
+  customer_id?: string | number;
+  customer_user_name?: string;
+  customer_profile_image?: string;
+  customer_about_text?: string;
+}
+
+export type ShownProfile = Pick<UserRecord, 'id' | 'userName' | 'image' | 'about'> & Partial<UserRecord>;
+
+export const MAX_ABOUT_LENGTH = 200;
+
+@Component({
+  selector: 'page-profile',
+  templateUrl: './profile.page.html',
+  styleUrls: ['./profile.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+      IonButton,
+  ],
+})
+export class ProfilePage implements OnInit {
+  private readonly serviceProvider = inject(ServiceProvider);
+  private readonly coreService = inject(CoreService);
+  private readonly storageService = inject(StorageService);
+  private readonly navigation = inject(NavigationService);
+  private readonly platform = inject(AppPlatform);
+  private readonly picker = inject(ImagePicker);
+  private readonly cropper = inject(ImageCrop);
+  private readonly uploader = inject(FileUpload);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+
+  /** A friend entry: present, the friend's profile read-only; absent, the user's own. */
+  readonly user = input<ProfileFriend | null | undefined>(undefined);
+
+  readonly profile = signal<ShownProfile | null>(null);
+  readonly about = signal('');
+  readonly isFriend = signal(false);
+  readonly isEdit = signal(false);
+  readonly maxAbout = MAX_ABOUT_LENGTH;
+  private headers: Record<string, string> = {};
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+  /** Settles once the shown profile is known. */
+  ready: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.isFriend.set(false);
+    this.isEdit.set(false);
+    this.coreService.getHeader().subscribe({ next: (h) => (this.headers = h), error: () => undefined });
+    const friend = this.user();
+    if (friend && typeof friend === 'object') {
+      this.isFriend.set(true);
+      const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+      this.show({
+        about: text(friend.customer_about_text),
+        id: text(friend.customer_id),
+        image: text(friend.customer_profile_image),
+        userName: text(friend.customer_user_name),
+      });
+    } else {
+      this.ready = this.readOwn();
+    }
+  }
+
+  private async readOwn(): Promise<void> {
+    let stored: unknown = null;
+    try {
+      stored = await this.storageService.get('user');
+    } catch (err) {
+      console.error('Error reading user', err);
+    }
+    const record = (stored && typeof stored === 'object' ? stored : {}) as Partial<UserRecord>;
+    const own: ShownProfile = { ...record, id: record.id ?? '', userName: record.userName ?? '', image: record.image ?? '', about: record.about ?? '' };
+    this.show(own);
+    if (!own.about) this.isEdit.set(true);
+  }
+
+  private show(p: ShownProfile): void {
+    this.profile.set(p);
+    this.about.set(p.about);
+  }
+
+  uploadBackgrounds(): void {
+    void this.navigation.push('UploadBackgroundPage');
+  }
+
+  updateProfile(): void {
+    const current = this.profile();
+    if (!current || this.isFriend()) return;
+    const about = this.about();
+    this.serviceProvider.editProfile({ customer_about_text: about }).subscribe({
+      next: (res: ServiceResult) => {
+        if (isSuccessLoose(res)) {
+          const saved = { ...this.profile()!, about };
+          this.profile.set(saved);
+          void this.storageService.set('user', saved);
+          this.isEdit.set(false);
+          void this.coreService.displayToast(String(res.settings.message ?? ''), 'success');
+        } else {
+          void this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+        }
+      },
+      // The interceptor has already told the user.
+      error: () => undefined,
+    });
+  }
+
+  /** The pencil: asks for the picture source, on a phone only. */
+  async presentActionSheet(): Promise<void> {
+    if (this.isFriend() || !this.platform.isNative()) return;
+    this.loading = this.loadings.create();
+    const source = await chooseSource(this.actionSheets);
+    if (source) await this.replacePicture(source);
+  }
+
+  async replacePicture(source: PictureSource): Promise<void> {
+    let path: string;
+    try {
+      path = await this.picker.takePicture(source, { quality: 100 });
+    } catch (err) {
+      void this.coreService.displayToast(reportOf(err), 'error');
+      return;
+    }
+    const file = await firstValueFrom(this.coreService.checkFile(path), { defaultValue: null });
+    if (!file) return;
+    let cropped: string;
+    try {
+      cropped = await this.cropper.crop(path, { aspectWidth: 1, aspectHeight: 1, width: 500, height: 500, quality: 95 });
+    } catch (err) {
+      console.error('Error cropping image', err);
+      return;
+    }
+    if (!cropped) return;
+    const loading = await (this.loading ?? (this.loading = this.loadings.create()));
+    this.loading = null;
+    await loading.present();
+    let res: ServiceResult;
+    try {
+      res = readEnvelope(
+        await this.uploader.upload({
+          url: this.coreService.getApiEndpoint() + UPLOAD_PATHS.profilePicture.path,
+          path: cropped,
+          field: UPLOAD_PATHS.profilePicture.field,
+          fileName: 'profile.jpg',
+          mimeType: 'image/jpeg',
+          headers: this.headers,
+        }),
+      );
+    } catch (err) {
+      console.error('Error uploading profile picture', err);
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    if (isSuccessText(res)) {
+      const image = String((res.data?.[0] as { customer_profile_image?: unknown } | undefined)?.customer_profile_image ?? '');
+      const saved = { ...this.profile()!, image };
+      this.profile.set(saved);
+      void this.storageService.set('user', saved);
+      void this.coreService.displayToast(String(res.settings.message ?? ''), 'success');
+    } else {
+      void this.coreService.displayToast(String(res.settings?.message ?? ''), 'error');
+    }
+  }
+}
+
+function reportOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  return String((err as { message?: unknown } | null)?.message ?? err);
+}

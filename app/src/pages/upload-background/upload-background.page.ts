@@ -1,0 +1,183 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { AppPlatform } from '../../platform/app-platform';
+import { FileUpload } from '../../platform/file-upload';
+import { ImageCrop } from '../../platform/image-crop';
+import { ImagePicker, PictureSource } from '../../platform/image-picker';
+import { CoreService } from '../../providers/core.service';
+import { ServiceProvider, UPLOAD_PATHS } from '../../providers/service.provider';
+import { ServiceResult, isSuccessText } from '../../providers/service-result';
+import { chooseSource, readEnvelope } from '../profile/picture-upload';
+
+/** One own background as the screen keeps it. */
+export interface OwnBackground {
+  image: string;
+  id: string;
+}
+
+export const MAX_OWN_BACKGROUNDS = 5;
+
+interface BackgroundRow {
+  customer_background_image_id?: unknown;
+  customer_background_image?: unknown;
+}
+
+const entryOf = (r: BackgroundRow | null | undefined): OwnBackground => ({
+  image: String(r?.customer_background_image ?? ''),
+  id: String(r?.customer_background_image_id ?? ''),
+});
+
+/** Rows of two, in list order; an odd last entry stands alone on the left. */
+export function inRows<T>(list: readonly T[]): { item: T; index: number }[][] {
+  const rows: { item: T; index: number }[][] = [];
+  list.forEach((item, index) => {
+    if (index % 2 === 0) rows.push([]);
+    rows[rows.length - 1].push({ item, index });
+  });
+  return rows;
+}
+
+@Component({
+  selector: 'page-upload-background',
+  templateUrl: './upload-background.page.html',
+  styleUrls: ['./upload-background.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+})
+export class UploadBackgroundPage implements OnInit {
+  private readonly serviceProvider = inject(ServiceProvider);
+  private readonly coreService = inject(CoreService);
+  private readonly platform = inject(AppPlatform);
+  private readonly picker = inject(ImagePicker);
+  private readonly cropper = inject(ImageCrop);
+  private readonly uploader = inject(FileUpload);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  readonly files = signal<OwnBackground[]>([]);
+  readonly rows = computed(() => inRows(this.files()));
+  readonly canAdd = computed(() => this.files().length < MAX_OWN_BACKGROUNDS);
+  private headers: Record<string, string> = {};
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  ngOnInit(): void {
+    this.files.set([]);
+    this.coreService.getHeader().subscribe({ next: (h) => (this.headers = h), error: () => undefined });
+    this.serviceProvider.getBackGroundImageList().subscribe({
+      next: (res: ServiceResult) => {
+        if (isSuccessText(res)) {
+          const data: BackgroundRow[] = Array.isArray(res.data) ? res.data : [];
+          this.files.set(data.map(entryOf));
+        } else {
+          void this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+        }
+      },
+      // The interceptor has already told the user.
+      error: () => undefined,
+    });
+  }
+
+  /** The add button: asks for the picture source, on a phone only. */
+  async presentActionSheet(): Promise<void> {
+    if (!this.platform.isNative()) return;
+    const source = chooseSource(this.actionSheets);
+    this.loading = this.loadings.create();
+    const chosen = await source;
+    if (chosen) await this.uploadImage(chosen);
+  }
+
+  async uploadImage(source: PictureSource): Promise<void> {
+    let path: string;
+    try {
+      path = await this.picker.takePicture(source);
+    } catch {
+      void this.coreService.displayToast('Error occured during image selection!', 'error');
+      return;
+    }
+    const file = await firstValueFrom(this.coreService.checkFile(path), { defaultValue: null });
+    if (!file) return;
+    let cropped: string;
+    try {
+      cropped = await this.cropper.crop(path, { aspectWidth: 3, aspectHeight: 2, width: 900, height: 600, quality: 95 });
+    } catch (err) {
+      console.error('Error cropping image', err);
+      return;
+    }
+    if (!cropped) return;
+    const loading = await (this.loading ?? this.loadings.create());
+    this.loading = null;
+    await loading.present();
+    let res: ServiceResult;
+    try {
+      res = readEnvelope(
+        await this.uploader.upload({
+          url: this.coreService.getApiEndpoint() + UPLOAD_PATHS.background.path,
+          path: cropped,
+          field: UPLOAD_PATHS.background.field,
+          fileName: 'background.jpg',
+          mimeType: 'image/jpeg',
+          headers: this.headers,
+        }),
+      );
+    } catch (err) {
+      console.error('Error uploading background', err);
+      await loading.dismiss();
+      await this.showAlert();
+      return;
+    }
+    await loading.dismiss();
+    if (isSuccessText(res)) {
+      this.files.update((list) => [...list, entryOf(res.data?.[0] as BackgroundRow)]);
+      void this.coreService.displayToast(String(res.settings.message ?? ''), 'success');
+    } else {
+      void this.coreService.displayToast(String(res.settings?.message ?? ''), 'error');
+    }
+  }
+
+  private async showAlert(): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Error', message: 'Error in uploading background image!', buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async deleteImage(entry: OwnBackground, index: number): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Are you sure?',
+      message: 'You want to delete?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'yes', handler: () => this.remove(entry, index) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private remove(entry: OwnBackground, index: number): void {
+    this.serviceProvider.deleteImage({ customer_background_image_id: entry.id }).subscribe({
+      next: (res: ServiceResult) => {
+        if (isSuccessText(res)) {
+          this.files.update((list) => {
+            // An upload may have landed meanwhile: the entry is the one asked for, wherever it is now.
+            const at = list[index] === entry ? index : list.indexOf(entry);
+            return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+          });
+          void this.coreService.displayToast(String(res.settings.message ?? ''), 'success');
+        } else {
+          void this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+        }
+      },
+      error: () => undefined,
+    });
+  }
+}
