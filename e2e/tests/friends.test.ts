@@ -9,6 +9,7 @@ import {
   openApp,
   screenshot,
   signedInStore,
+  stack,
   uniqueName,
   waitForScreen,
   waitForToast,
@@ -75,6 +76,15 @@ async function answerAlert(page: Page, button: string) {
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' });
 }
+
+/** Taps a friend's row and waits for the options to be shown. */
+async function openOptions(page: Page, user: TestUser) {
+  await page.locator('page-friends ion-item.friend', { hasText: user.userName }).click();
+  await page.locator('page-friend-option [data-test="option-title"]').waitFor();
+  await page.locator('ion-modal.show-modal').waitFor();
+}
+
+const optionsGone = (page: Page) => page.locator('ion-modal page-friend-option').waitFor({ state: 'detached' });
 
 describe('friends list and requests', () => {
   it('shows requests and friends with their hearts; searching hides the requests', async () => {
@@ -258,13 +268,6 @@ describe('friend options', () => {
     return { me, friends, ...app };
   }
 
-  const openOptions = async (page: Page, user: TestUser) => {
-    await page.locator('page-friends ion-item.friend', { hasText: user.userName }).click();
-    await page.locator('page-friend-option [data-test="option-title"]').waitFor();
-    await page.locator('ion-modal.show-modal').waitFor();
-  };
-  const optionsGone = (page: Page) => page.locator('ion-modal page-friend-option').waitFor({ state: 'detached' });
-
   it('removing a friend takes out exactly that row, without reloading the list', async () => {
     const { me, friends, page, requests } = await withFriends(await namedUsers('oliviagrant', 'oscarwhite', 'owenparker'));
     await openOptions(page, friends[1]);
@@ -306,5 +309,31 @@ describe('friend options', () => {
     await idle(page, requests);
     expect(requests.paths()).toEqual([]);
     expect(await friendNames(page)).toEqual(friends.map((u) => u.userName));
+  });
+});
+
+describe.skipIf(!stack().firestore)('from the friend options to the chat', () => {
+  it('"Send Message" opens the chat; back from it shows the whole list reloaded, without the options', async () => {
+    const me = await createUser({ chatAccount: true });
+    const friends = await usersNamed(uniqueName('ch'), 2);
+    for (const f of friends) await befriend(me, f);
+    const { page, requests } = await openFriends(me);
+    await expect.poll(() => friendNames(page)).toEqual(friends.map((u) => u.userName));
+    await typeSearch(page, 'page-friends', friends[1].userName);
+    await expect.poll(() => friendNames(page)).toEqual([friends[1].userName]);
+
+    await openOptions(page, friends[1]);
+    await page.locator('page-friend-option [data-test="option-message"]').click();
+    await waitForScreen(page, 'page-chat');
+    await optionsGone(page);
+    expect(await navStack(page)).toEqual(['page-home', 'page-friends', 'page-chat']);
+    await expect.poll(() => page.locator('page-chat [data-test="chat-title"]').innerText()).toBe(friends[1].userName);
+
+    requests.clear();
+    await page.locator('page-chat ion-back-button').click();
+    await waitForScreen(page, 'page-friends');
+    await expect.poll(() => friendNames(page)).toEqual(friends.map((u) => u.userName));
+    expect(await page.locator('page-friends ion-searchbar input').inputValue()).toBe('');
+    expect(requests.all.filter((r) => r.path === '/friends_list').map((r) => r.body)).toEqual([{ search_friend: '', page_index: 1 }]);
   });
 });
