@@ -123,7 +123,8 @@ describe('own profile', () => {
   });
 
   it('shows the picture and about text kept for the user, and in a browser the pencil asks for nothing', async () => {
-    const user = await createUser();
+    // A fixed name keeps the screenshot the same from run to run; each run has a service of its own.
+    const user = await createUser({ userName: 'mayalind' });
     const pic = await upload('/edit_profile_pic', 'customer_profile_image', picture(300, 300, [246, 161, 58], [232, 80, 91]), user.token);
     await api('/edit_profile_screen', { customer_about_text: 'Zinnotes every morning, coffee first.' }, user.token);
     const seeded = { ...user, record: { ...user.record, customer_profile_image: pic.customer_profile_image, customer_about_text: 'Zinnotes every morning, coffee first.' } };

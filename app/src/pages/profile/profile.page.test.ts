@@ -214,10 +214,10 @@ describe('ProfilePage picture', () => {
     expect(fakes.toasts.messages()).toEqual(['Picture saved']);
   });
 
-  it('"Cancel" in the source choice takes no picture', async () => {
-    const { page, calls } = await setup({ sheetChoice: 'Cancel' });
+  it('"Cancel" in the source choice takes no picture and leaves no indicator behind', async () => {
+    const { page, calls, fakes } = await setup({ sheetChoice: 'Cancel' });
     await page.presentActionSheet();
-    expect(calls).toEqual([]);
+    expect([calls, fakes.loadings.created]).toEqual([[], 0]);
   });
 
   it.each([

@@ -77,7 +77,6 @@ export class ProfilePage implements OnInit {
   readonly isEdit = signal(false);
   readonly maxAbout = MAX_ABOUT_LENGTH;
   private headers: Record<string, string> = {};
-  private loading: Promise<HTMLIonLoadingElement> | null = null;
   /** Settles once the shown profile is known. */
   ready: Promise<void> = Promise.resolve();
 
@@ -146,7 +145,6 @@ export class ProfilePage implements OnInit {
   /** The pencil: asks for the picture source, on a phone only. */
   async presentActionSheet(): Promise<void> {
     if (this.isFriend() || !this.platform.isNative()) return;
-    this.loading = this.loadings.create();
     const source = await chooseSource(this.actionSheets);
     if (source) await this.replacePicture(source);
   }
@@ -169,8 +167,8 @@ export class ProfilePage implements OnInit {
       return;
     }
     if (!cropped) return;
-    const loading = await (this.loading ?? (this.loading = this.loadings.create()));
-    this.loading = null;
+    // Made only for an upload: an indicator prepared for a choice that is then cancelled would linger in the page.
+    const loading = await this.loadings.create();
     await loading.present();
     let res: ServiceResult;
     try {

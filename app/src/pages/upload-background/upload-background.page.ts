@@ -70,7 +70,6 @@ export class UploadBackgroundPage implements OnInit {
   readonly rows = computed(() => inRows(this.files()));
   readonly canAdd = computed(() => this.files().length < MAX_OWN_BACKGROUNDS);
   private headers: Record<string, string> = {};
-  private loading: Promise<HTMLIonLoadingElement> | null = null;
 
   ngOnInit(): void {
     this.files.set([]);
@@ -92,9 +91,7 @@ export class UploadBackgroundPage implements OnInit {
   /** The add button: asks for the picture source, on a phone only. */
   async presentActionSheet(): Promise<void> {
     if (!this.platform.isNative()) return;
-    const source = chooseSource(this.actionSheets);
-    this.loading = this.loadings.create();
-    const chosen = await source;
+    const chosen = await chooseSource(this.actionSheets);
     if (chosen) await this.uploadImage(chosen);
   }
 
@@ -116,8 +113,8 @@ export class UploadBackgroundPage implements OnInit {
       return;
     }
     if (!cropped) return;
-    const loading = await (this.loading ?? this.loadings.create());
-    this.loading = null;
+    // Made only for an upload: an indicator prepared for a choice that is then cancelled would linger in the page.
+    const loading = await this.loadings.create();
     await loading.present();
     let res: ServiceResult;
     try {
