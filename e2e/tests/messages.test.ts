@@ -281,4 +281,47 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     await waitForRows(page, [ben.userName]);
     expect(requests.find('/getmessagelist')?.body).toEqual({ search_friend: '', page_index: 1 });
   });
+
+  it('reads older history ten at a time when scrolled to the top, until there is none', async () => {
+    const ann = await createUser({ userName: uniqueName('ann'), chatAccount: true });
+    const ben = await createUser({ userName: uniqueName('ben'), chatAccount: true });
+    await befriend(ann, ben);
+    for (let i = 0; i < 13; i++) await chat(i % 2 ? ann : ben, i % 2 ? ben : ann, `line ${i}`, 100 - i);
+    expect((await api('/set_mood', { feeling_id: '1' }, ann.token)).body.settings.success).toBe('1');
+
+    const { page, requests } = await openApp();
+    await waitForScreen(page, 'page-login');
+    await logIn(page, ann);
+    await waitForScreen(page, 'page-home');
+    await page.locator('[data-menu="MessagePage"]').click();
+    await waitForScreen(page, 'page-message');
+    await waitForRows(page, [ben.userName]);
+    await page.locator('page-message [data-test="message-row"]').first().click();
+    await waitForScreen(page, 'page-chat');
+    await waitForBubbles(page, 10);
+    expect((await bubbles(page)).map((b) => b.text)).toEqual(Array.from({ length: 10 }, (_, i) => `line ${i + 3}`));
+    // Ann's own lines on the right, whichever phone wrote them.
+    expect((await bubbles(page)).map((b) => b.mine)).toEqual(Array.from({ length: 10 }, (_, i) => (i + 3) % 2 === 1));
+
+    const loader = page.locator('page-chat ion-infinite-scroll');
+    await loader.waitFor({ state: 'attached' });
+    const toTop = () => page.locator('page-chat ion-content').evaluate(async (el) => (await (el as any).getScrollElement()).scrollTo(0, 0));
+    // The loader starts listening a moment after it appears: pull up until it has loaded.
+    const count = () => page.locator('page-chat [data-test="chat-entry"]').count();
+    await expect
+      .poll(async () => {
+        await toTop();
+        return count();
+      })
+      .toBe(13);
+    expect((await bubbles(page)).slice(0, 4).map((b) => b.text)).toEqual(['line 0', 'line 1', 'line 2', 'line 3']);
+    await expect
+      .poll(async () => {
+        await toTop();
+        return loader.evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
+      })
+      .toBe(true);
+    expect(await page.locator('page-chat [data-test="chat-entry"]').count()).toBe(13);
+    expect(requests.paths()).not.toContain('/sendmessage');
+  });
 });
