@@ -144,6 +144,31 @@ describe('own profile', () => {
   });
 });
 
+describe("a friend's profile", () => {
+  it('opens from the friend options read-only, with the picture and text the friend keeps', async () => {
+    const [me, friend] = await Promise.all([createUser({ userName: 'noahberg' }), createUser({ userName: 'ellaforsman' })]);
+    const pic = await upload('/edit_profile_pic', 'customer_profile_image', picture(300, 300, [143, 107, 214], [47, 179, 128]), friend.token);
+    await api('/edit_profile_screen', { customer_about_text: 'Painter of small boats.' }, friend.token);
+    await api('/send_friend_request', { to_id: me.customerId }, friend.token);
+    const accepted = await api('/accept_reject_friend_request', { friend_request_id: friend.customerId, friend_status: 'Accept' }, me.token);
+    expect(accepted.body.settings.success).toBe('1');
+
+    const { page } = await openFromHome(me, 'Friends', 'page-friends');
+    await page.locator(`page-friends ion-item.friend[data-id="${friend.customerId}"]`).click();
+    await page.locator('[data-test=option-profile]').click();
+    await waitForScreen(page, 'page-profile');
+    await expect.poll(() => page.locator('page-profile [data-test=profile-name]').textContent()).toBe('ellaforsman');
+    expect(await page.locator('page-profile [data-test=profile-about-text]').textContent()).toBe('Painter of small boats.');
+    const img = page.locator('page-profile [data-test=profile-image]');
+    expect(await img.getAttribute('src')).toBe(pic.customer_profile_image);
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    for (const t of ['profile-pencil', 'profile-backgrounds', 'profile-about', 'profile-update']) {
+      expect(await page.locator(`page-profile [data-test=${t}]`).count()).toBe(0);
+    }
+    await screenshot(page, 'profile-friend');
+  });
+});
+
 describe('own backgrounds', () => {
   it('lists them two by two; deleting asks first and removes the one tapped', async () => {
     const user = await createUser();
