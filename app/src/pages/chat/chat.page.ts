@@ -106,6 +106,7 @@ export class ChatPage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     const visit = ++this.visit;
     this.shown = true;
+    this.stopListening?.();
     this.stopListening = null;
     this.entries.set([]);
     this.hasFinishedScrollToBottom.set(false);
