@@ -1,5 +1,9 @@
-import { ActionSheetController } from '@ionic/angular';
-import { PictureSource } from '../../platform/image-picker';
+import { ActionSheetController, LoadingController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { FileUpload } from '../../platform/file-upload';
+import { CropOptions, ImageCrop } from '../../platform/image-crop';
+import { ImagePicker, PictureOptions, PictureSource } from '../../platform/image-picker';
+import { CoreService } from '../../providers/core.service';
 import { ServiceResult } from '../../providers/service-result';
 
 /** The picture-source choice; resolves with the source, or null on "Cancel". */
@@ -23,4 +27,69 @@ export function readEnvelope(body: string): ServiceResult {
   const res = JSON.parse(body) as ServiceResult;
   if (!res || typeof res !== 'object' || !res.settings || typeof res.settings !== 'object') throw new Error('Not an envelope');
   return res;
+}
+
+export interface PictureUploadDeps {
+  picker: ImagePicker;
+  cropper: ImageCrop;
+  uploader: FileUpload;
+  coreService: CoreService;
+  loadings: LoadingController;
+}
+
+export interface PictureUploadTarget {
+  pick?: PictureOptions;
+  crop: CropOptions;
+  upload: { path: string; field: string };
+  fileName: string;
+  headers: Record<string, string>;
+}
+
+/** How a picture upload ended: each screen answers the failures in its own words. */
+export type PictureUploadOutcome =
+  | { kind: 'pick-failed'; error: unknown }
+  | { kind: 'skipped' }
+  | { kind: 'upload-failed'; error: unknown }
+  | { kind: 'answered'; res: ServiceResult };
+
+/** Picks a picture, checks the file, crops it and uploads it under the loading indicator. */
+export async function pickCropUpload(
+  deps: PictureUploadDeps,
+  source: PictureSource,
+  target: PictureUploadTarget,
+): Promise<PictureUploadOutcome> {
+  let path: string;
+  try {
+    path = await deps.picker.takePicture(source, target.pick);
+  } catch (error) {
+    return { kind: 'pick-failed', error };
+  }
+  const file = await firstValueFrom(deps.coreService.checkFile(path), { defaultValue: null });
+  if (!file) return { kind: 'skipped' };
+  let cropped: string;
+  try {
+    cropped = await deps.cropper.crop(path, target.crop);
+  } catch (err) {
+    console.error('Error cropping image', err);
+    return { kind: 'skipped' };
+  }
+  if (!cropped) return { kind: 'skipped' };
+  // Made only for an upload: an indicator prepared for a choice that is then cancelled would linger in the page.
+  const loading = await deps.loadings.create();
+  await loading.present();
+  try {
+    const body = await deps.uploader.upload({
+      url: deps.coreService.getApiEndpoint() + target.upload.path,
+      path: cropped,
+      field: target.upload.field,
+      fileName: target.fileName,
+      mimeType: 'image/jpeg',
+      headers: target.headers,
+    });
+    return { kind: 'answered', res: readEnvelope(body) };
+  } catch (error) {
+    return { kind: 'upload-failed', error };
+  } finally {
+    await loading.dismiss();
+  }
 }

@@ -14,7 +14,6 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { AppPlatform } from '../../platform/app-platform';
 import { FileUpload } from '../../platform/file-upload';
@@ -24,7 +23,7 @@ import { CoreService } from '../../providers/core.service';
 import { UPLOAD_PATHS, ServiceProvider } from '../../providers/service.provider';
 import { ServiceResult, UserRecord, isSuccessLoose, isSuccessText } from '../../providers/service-result';
 import { StorageService } from '../../providers/storage.service';
-import { chooseSource, readEnvelope } from './picture-upload';
+import { chooseSource, pickCropUpload } from './picture-upload';
 
 /** What the profile reads of a friend entry. */
 export interface ProfileFriend {
@@ -150,44 +149,27 @@ export class ProfilePage implements OnInit {
   }
 
   async replacePicture(source: PictureSource): Promise<void> {
-    let path: string;
-    try {
-      path = await this.picker.takePicture(source, { quality: 100 });
-    } catch (err) {
-      void this.coreService.displayToast(reportOf(err), 'error');
+    const outcome = await pickCropUpload(
+      { picker: this.picker, cropper: this.cropper, uploader: this.uploader, coreService: this.coreService, loadings: this.loadings },
+      source,
+      {
+        pick: { quality: 100 },
+        crop: { aspectWidth: 1, aspectHeight: 1, width: 500, height: 500, quality: 95 },
+        upload: UPLOAD_PATHS.profilePicture,
+        fileName: 'profile.jpg',
+        headers: this.headers,
+      },
+    );
+    if (outcome.kind === 'pick-failed') {
+      void this.coreService.displayToast(reportOf(outcome.error), 'error');
       return;
     }
-    const file = await firstValueFrom(this.coreService.checkFile(path), { defaultValue: null });
-    if (!file) return;
-    let cropped: string;
-    try {
-      cropped = await this.cropper.crop(path, { aspectWidth: 1, aspectHeight: 1, width: 500, height: 500, quality: 95 });
-    } catch (err) {
-      console.error('Error cropping image', err);
+    if (outcome.kind === 'upload-failed') {
+      console.error('Error uploading profile picture', outcome.error);
       return;
     }
-    if (!cropped) return;
-    // Made only for an upload: an indicator prepared for a choice that is then cancelled would linger in the page.
-    const loading = await this.loadings.create();
-    await loading.present();
-    let res: ServiceResult;
-    try {
-      res = readEnvelope(
-        await this.uploader.upload({
-          url: this.coreService.getApiEndpoint() + UPLOAD_PATHS.profilePicture.path,
-          path: cropped,
-          field: UPLOAD_PATHS.profilePicture.field,
-          fileName: 'profile.jpg',
-          mimeType: 'image/jpeg',
-          headers: this.headers,
-        }),
-      );
-    } catch (err) {
-      console.error('Error uploading profile picture', err);
-      await loading.dismiss();
-      return;
-    }
-    await loading.dismiss();
+    if (outcome.kind !== 'answered') return;
+    const res = outcome.res;
     if (isSuccessText(res)) {
       const image = String((res.data?.[0] as { customer_profile_image?: unknown } | undefined)?.customer_profile_image ?? '');
       const saved = { ...this.profile()!, image };

@@ -11,7 +11,6 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 import { AppPlatform } from '../../platform/app-platform';
 import { FileUpload } from '../../platform/file-upload';
 import { ImageCrop } from '../../platform/image-crop';
@@ -19,7 +18,7 @@ import { ImagePicker, PictureSource } from '../../platform/image-picker';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider, UPLOAD_PATHS } from '../../providers/service.provider';
 import { ServiceResult, isSuccessText } from '../../providers/service-result';
-import { chooseSource, readEnvelope } from '../profile/picture-upload';
+import { chooseSource, pickCropUpload } from '../profile/picture-upload';
 
 /** One own background as the screen keeps it. */
 export interface OwnBackground {
@@ -96,45 +95,27 @@ export class UploadBackgroundPage implements OnInit {
   }
 
   async uploadImage(source: PictureSource): Promise<void> {
-    let path: string;
-    try {
-      path = await this.picker.takePicture(source);
-    } catch {
+    const outcome = await pickCropUpload(
+      { picker: this.picker, cropper: this.cropper, uploader: this.uploader, coreService: this.coreService, loadings: this.loadings },
+      source,
+      {
+        crop: { aspectWidth: 3, aspectHeight: 2, width: 900, height: 600, quality: 95 },
+        upload: UPLOAD_PATHS.background,
+        fileName: 'background.jpg',
+        headers: this.headers,
+      },
+    );
+    if (outcome.kind === 'pick-failed') {
       void this.coreService.displayToast('Error occured during image selection!', 'error');
       return;
     }
-    const file = await firstValueFrom(this.coreService.checkFile(path), { defaultValue: null });
-    if (!file) return;
-    let cropped: string;
-    try {
-      cropped = await this.cropper.crop(path, { aspectWidth: 3, aspectHeight: 2, width: 900, height: 600, quality: 95 });
-    } catch (err) {
-      console.error('Error cropping image', err);
-      return;
-    }
-    if (!cropped) return;
-    // Made only for an upload: an indicator prepared for a choice that is then cancelled would linger in the page.
-    const loading = await this.loadings.create();
-    await loading.present();
-    let res: ServiceResult;
-    try {
-      res = readEnvelope(
-        await this.uploader.upload({
-          url: this.coreService.getApiEndpoint() + UPLOAD_PATHS.background.path,
-          path: cropped,
-          field: UPLOAD_PATHS.background.field,
-          fileName: 'background.jpg',
-          mimeType: 'image/jpeg',
-          headers: this.headers,
-        }),
-      );
-    } catch (err) {
-      console.error('Error uploading background', err);
-      await loading.dismiss();
+    if (outcome.kind === 'upload-failed') {
+      console.error('Error uploading background', outcome.error);
       await this.showAlert();
       return;
     }
-    await loading.dismiss();
+    if (outcome.kind !== 'answered') return;
+    const res = outcome.res;
     if (isSuccessText(res)) {
       this.files.update((list) => [...list, entryOf(res.data?.[0] as BackgroundRow)]);
       void this.coreService.displayToast(String(res.settings.message ?? ''), 'success');
