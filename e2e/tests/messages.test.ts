@@ -305,7 +305,14 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
 
     const loader = page.locator('page-chat ion-infinite-scroll');
     await loader.waitFor({ state: 'attached' });
-    const toTop = () => page.locator('page-chat ion-content').evaluate(async (el) => (await (el as any).getScrollElement()).scrollTo(0, 0));
+    // A pull up from the bottom, as a finger does it.
+    const toTop = () =>
+      page.locator('page-chat ion-content').evaluate(async (el) => {
+        const scroller: HTMLElement = await (el as any).getScrollElement();
+        scroller.scrollTo(0, scroller.scrollHeight);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+        scroller.scrollTo(0, 0);
+      });
     // The loader starts listening a moment after it appears: pull up until it has loaded.
     const count = () => page.locator('page-chat [data-test="chat-entry"]').count();
     await expect

@@ -25,6 +25,8 @@ import { ChatReport, ChatStore, Cursor } from './chat-store';
 
 /** Messages per page of history. */
 export const PAGE_SIZE = 10;
+/** The first page's scroll into place (200 ms) and a little more. */
+const SETTLE_MS = 300;
 
 /** The conversation's friend as the message list, the friends list or the composer hands it over. */
 export interface ChatFriend {
@@ -75,6 +77,8 @@ export class ChatPage implements OnDestroy {
   readonly hasFinishedScrollToBottom = signal(false);
   /** The history loader: off once the whole history is shown, and while the screen is left. */
   readonly historyEnabled = signal(true);
+  /** False until the first page has been scrolled into place: the scroll passing the top must not load more. */
+  readonly settled = signal(false);
   readonly text = signal('');
   readonly nickname = signal('');
 
@@ -111,6 +115,7 @@ export class ChatPage implements OnDestroy {
     this.entries.set([]);
     this.hasFinishedScrollToBottom.set(false);
     this.historyEnabled.set(true);
+    this.settled.set(false);
     this.firstReportHandled = false;
     this.watchKeyboard();
 
@@ -159,6 +164,7 @@ export class ChatPage implements OnDestroy {
   async loadPage(event?: LoaderEvent): Promise<void> {
     const visit = this.visit;
     const roomKey = this.roomKey;
+    const first = this.cursor === null;
     try {
       if (!roomKey) return;
       const page = await this.store.page(roomKey, PAGE_SIZE, this.cursor);
@@ -172,6 +178,7 @@ export class ChatPage implements OnDestroy {
       } else if (this.hasFinishedScrollToBottom()) {
         this.historyEnabled.set(false);
       }
+      if (first) this.later(SETTLE_MS, () => this.settled.set(true));
       if (!this.stopListening) this.listen(roomKey, visit);
     } catch (err) {
       console.error('Error reading messages', err);
