@@ -86,9 +86,12 @@ async function logIn(page: Page, user: TestUser) {
   await page.locator('ion-button.login-button').click();
 }
 
+/** The conversation on top (the stack may hold another one below it). */
+const CHAT = 'page-chat:not(.ion-page-hidden)';
+
 /** The bubbles of the conversation, oldest first. */
 function bubbles(page: Page) {
-  return page.locator('page-chat [data-test="chat-entry"]').evaluateAll((items) =>
+  return page.locator(`${CHAT} [data-test="chat-entry"]`).evaluateAll((items) =>
     items.map((i) => ({
       mine: i.classList.contains('mine'),
       text: i.querySelector('.text')?.textContent ?? null,
@@ -99,7 +102,7 @@ function bubbles(page: Page) {
 }
 
 async function waitForBubbles(page: Page, count: number) {
-  await page.waitForFunction((n) => document.querySelectorAll('page-chat [data-test="chat-entry"]').length === n, count, {
+  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [`${CHAT} [data-test="chat-entry"]`, count] as const, {
     timeout: 15_000,
   });
 }
@@ -330,5 +333,63 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
       .toBe(true);
     expect(await page.locator('page-chat [data-test="chat-entry"]').count()).toBe(13);
     expect(requests.paths()).not.toContain('/sendmessage');
+  });
+
+  it('the composer opened from the header sends its picture into the conversation once', async () => {
+    const ann = await createUser({ userName: uniqueName('ann'), chatAccount: true });
+    const ben = await createUser({ userName: uniqueName('ben'), chatAccount: true });
+    await befriend(ann, ben);
+    const room = roomOf(ann, ben);
+    await chat(ben, ann, 'Send me a Zinnote?', 10);
+    expect((await api('/set_mood', { feeling_id: '1' }, ann.token)).body.settings.success).toBe('1');
+
+    const { page, requests } = await openApp();
+    await waitForScreen(page, 'page-login');
+    await logIn(page, ann);
+    await waitForScreen(page, 'page-home');
+    await page.locator('[data-menu="MessagePage"]').click();
+    await waitForScreen(page, 'page-message');
+    await waitForRows(page, [ben.userName]);
+    await page.locator('page-message [data-test="message-row"]').first().click();
+    await waitForScreen(page, 'page-chat');
+    await waitForBubbles(page, 1);
+
+    // The header's love card: the composer for this friend.
+    await page.locator('page-chat [data-test="chat-compose"]').click();
+    await waitForScreen(page, 'page-zinnote');
+    await page.locator('page-zinnote [data-test=template]').first().waitFor();
+    await page.locator('page-zinnote textarea').fill('A Zinnote for you');
+    await page.locator('page-zinnote [data-test=add-scene]').click();
+    const gallery = page.locator('ion-modal page-backgrounds');
+    await gallery.locator('[data-test=package-slide] img').first().waitFor();
+    await gallery.locator('[data-test=package-slide]').first().click();
+    await gallery.waitFor({ state: 'detached' });
+    await page.locator('page-zinnote [data-test=preview]').click();
+    const preview = page.locator('ion-modal page-zinnote-image');
+    await preview.locator('[data-test=preview-image]').waitFor();
+    requests.clear();
+    await preview.locator('[data-test=preview-send]').click();
+    await preview.waitFor({ state: 'detached' });
+
+    // A new conversation screen on top sends the picture as soon as it listens.
+    await waitForScreen(page, 'page-chat');
+    await waitForBubbles(page, 2);
+    const sent = await chatMessages(room);
+    expect(sent).toHaveLength(2);
+    const picture = sent[1].fields.message as string;
+    expect(picture).toContain('/public/upload/');
+    expect(sent[1].fields).toMatchObject({ user: ann.userName, fromUser: String(ann.customerId), toUser: ben.customerId });
+    expect((await bubbles(page)).at(-1)).toMatchObject({ mine: true, picture });
+    await expect.poll(() => requests.all.filter((r) => r.path === '/sendmessage').map((r) => (r.body as { message: string }).message)).toEqual([picture]);
+
+    // To the composer from this screen's header and back: the picture is not sent again.
+    await page.locator(`${CHAT} [data-test="chat-compose"]`).click();
+    await waitForScreen(page, 'page-zinnote');
+    await page.locator('page-zinnote ion-back-button').last().click();
+    await waitForScreen(page, 'page-chat');
+    await waitForBubbles(page, 2);
+    await idle(page, requests);
+    expect(await chatMessages(room)).toHaveLength(2);
+    expect(requests.all.filter((r) => r.path === '/sendmessage')).toHaveLength(1);
   });
 });
