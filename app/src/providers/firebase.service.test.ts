@@ -25,7 +25,10 @@ describe('FirebaseService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AppConfig, useValue: TEST_SETTINGS },
-        { provide: CloudServices, useValue: { auth: async () => ({ auth: {}, sdk }) } },
+        {
+          provide: CloudServices,
+          useValue: { auth: async () => ({ auth: {}, sdk }), firestore: async () => (calls.push('firestore'), { db: {}, sdk: {} }) },
+        },
       ],
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -54,5 +57,20 @@ describe('FirebaseService', () => {
     expect(await firebase.signIn('bob@example.com', 'PREFIX015')).toBeNull();
     expect(accounts.get('bob@example.com')).toBe('other');
     expect(calls).toEqual(['signIn ann@example.com', 'create ann@example.com', 'signIn bob@example.com', 'create bob@example.com']);
+  });
+
+  it('hands out the chat store only once a sign-in under way has settled', async () => {
+    let release!: () => void;
+    const { firebase, calls } = setup(new Map([['ann@example.com', 'PREFIX0142']]));
+    const cloud = TestBed.inject(CloudServices) as unknown as { auth: () => Promise<unknown> };
+    const realAuth = cloud.auth;
+    cloud.auth = () => new Promise<void>((r) => (release = r)).then(realAuth);
+    const signIn = firebase.signIn('ann@example.com', 'PREFIX0142');
+    const store = firebase.firestore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    release();
+    await Promise.all([signIn, store]);
+    expect(calls).toEqual(['signIn ann@example.com', 'firestore']);
   });
 });

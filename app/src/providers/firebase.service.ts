@@ -15,13 +15,28 @@ const NO_ACCOUNT = new Set(['auth/user-not-found', 'auth/invalid-credential', 'a
 export class FirebaseService {
   private readonly cloud = inject(CloudServices);
   private readonly config = inject(AppConfig);
+  /** The sign-in or sign-up under way; chat reads wait for it, or a chat opened right after login is refused. */
+  private pending: Promise<unknown> = Promise.resolve();
 
   /** The password the app uses for a user's chat account: the configured prefix and the customer id. */
   chatPassword(customerId: string | number): string {
     return this.config.chatPasswordPrefix + String(customerId);
   }
 
-  async signUp(email: string, password: string): Promise<UserCredential | null> {
+  signUp(email: string, password: string): Promise<UserCredential | null> {
+    return this.track(this.createAccount(email, password));
+  }
+
+  signIn(email: string, password: string): Promise<UserCredential | null> {
+    return this.track(this.enter(email, password));
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.pending = work;
+    return work;
+  }
+
+  private async createAccount(email: string, password: string): Promise<UserCredential | null> {
     try {
       const { auth, sdk } = await this.cloud.auth();
       return await sdk.createUserWithEmailAndPassword(auth, email, password);
@@ -31,7 +46,7 @@ export class FirebaseService {
     }
   }
 
-  async signIn(email: string, password: string): Promise<UserCredential | null> {
+  private async enter(email: string, password: string): Promise<UserCredential | null> {
     try {
       const { auth, sdk } = await this.cloud.auth();
       return await sdk.signInWithEmailAndPassword(auth, email, password);
@@ -39,7 +54,7 @@ export class FirebaseService {
       // An account whose chat side was never made (its sign-up could not reach
       // the chat service) would never chat: make it now.
       if (NO_ACCOUNT.has((err as { code?: string } | null)?.code ?? '')) {
-        const created = await this.signUp(email, password);
+        const created = await this.createAccount(email, password);
         if (created) return created;
       }
       console.error('Error signing in to chat', err);
@@ -56,8 +71,9 @@ export class FirebaseService {
     }
   }
 
-  /** Cloud Firestore for the chat, loaded on first use. */
-  firestore(): Promise<FirestoreAccess> {
+  /** Cloud Firestore for the chat, loaded on first use, once any sign-in under way has settled. */
+  async firestore(): Promise<FirestoreAccess> {
+    await this.pending;
     return this.cloud.firestore();
   }
 }
