@@ -130,13 +130,13 @@ describe('composer', () => {
     await page.evaluate(() => {
       const sent: unknown[] = [];
       (window as unknown as { ZIN_SMS_SENT: unknown[] }).ZIN_SMS_SENT = sent;
-      window.ZIN_FAKE_SMS = { send: async (draft) => void sent.push(draft) };
+      (window as unknown as { ZIN_FAKE_SMS: unknown }).ZIN_FAKE_SMS = { send: async (draft: unknown) => void sent.push(draft) };
     });
 
     await page.locator('page-zinnote [data-test=random]').click();
     await page.locator('page-zinnote [data-test=recipient-name]', { hasText: friend.userName }).waitFor();
     await page.locator('page-zinnote [data-test=method-phone]').click();
-    const fill = (name: string) => page.locator(`page-zinnote [data-test=${name}]`).evaluate((b) => (b as HTMLIonButtonElement).fill);
+    const fill = (name: string) => page.locator(`page-zinnote [data-test=${name}]`).evaluate((b) => (b as HTMLElement & { fill?: string }).fill);
     await expect.poll(() => fill('method-app')).toBe('solid');
     expect(await fill('method-phone')).toBe('outline');
 

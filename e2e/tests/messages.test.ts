@@ -90,6 +90,22 @@ async function logIn(page: Page, user: TestUser) {
 const CHAT = 'page-chat:not(.ion-page-hidden)';
 
 /** The bubbles of the conversation, oldest first. */
+/** Signs `user` in (today's feeling answered), opens the message list and the chat with `sender`. */
+async function openChatFromMessages(user: TestUser, sender: TestUser) {
+  expect((await api('/set_mood', { feeling_id: '1' }, user.token)).body.settings.success).toBe('1');
+  const opened = await openApp();
+  const { page } = opened;
+  await waitForScreen(page, 'page-login');
+  await logIn(page, user);
+  await waitForScreen(page, 'page-home');
+  await page.locator('[data-menu="MessagePage"]').click();
+  await waitForScreen(page, 'page-message');
+  await waitForRows(page, [sender.userName]);
+  await page.locator('page-message [data-test="message-row"]').first().click();
+  await waitForScreen(page, 'page-chat');
+  return opened;
+}
+
 function bubbles(page: Page) {
   return page.locator(`${CHAT} [data-test="chat-entry"]`).evaluateAll((items) =>
     items.map((i) => ({
@@ -204,17 +220,7 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     const picture = await zinnotePicture(ben);
     await chat(ben, ann, picture, 60);
     await chat(ben, ann, 'Did you get my Zinnote?', 30);
-    expect((await api('/set_mood', { feeling_id: '1' }, ann.token)).body.settings.success).toBe('1');
-
-    const { page, requests } = await openApp();
-    await waitForScreen(page, 'page-login');
-    await logIn(page, ann);
-    await waitForScreen(page, 'page-home');
-    await page.locator('[data-menu="MessagePage"]').click();
-    await waitForScreen(page, 'page-message');
-    await waitForRows(page, [ben.userName]);
-    await page.locator('page-message [data-test="message-row"]').first().click();
-    await waitForScreen(page, 'page-chat');
+    const { page, requests } = await openChatFromMessages(ann, ben);
     expect((await page.locator('page-chat [data-test="chat-title"]').textContent())?.trim()).toBe(ben.userName);
 
     // The history: Ben's picture and text, on the left, oldest first.
@@ -290,17 +296,7 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     const ben = await createUser({ userName: uniqueName('ben'), chatAccount: true });
     await befriend(ann, ben);
     for (let i = 0; i < 13; i++) await chat(i % 2 ? ann : ben, i % 2 ? ben : ann, `line ${i}`, 100 - i);
-    expect((await api('/set_mood', { feeling_id: '1' }, ann.token)).body.settings.success).toBe('1');
-
-    const { page, requests } = await openApp();
-    await waitForScreen(page, 'page-login');
-    await logIn(page, ann);
-    await waitForScreen(page, 'page-home');
-    await page.locator('[data-menu="MessagePage"]').click();
-    await waitForScreen(page, 'page-message');
-    await waitForRows(page, [ben.userName]);
-    await page.locator('page-message [data-test="message-row"]').first().click();
-    await waitForScreen(page, 'page-chat');
+    const { page, requests } = await openChatFromMessages(ann, ben);
     await waitForBubbles(page, 10);
     expect((await bubbles(page)).map((b) => b.text)).toEqual(Array.from({ length: 10 }, (_, i) => `line ${i + 3}`));
     // Ann's own lines on the right, whichever phone wrote them.
@@ -341,17 +337,7 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     await befriend(ann, ben);
     const room = roomOf(ann, ben);
     await chat(ben, ann, 'Send me a Zinnote?', 10);
-    expect((await api('/set_mood', { feeling_id: '1' }, ann.token)).body.settings.success).toBe('1');
-
-    const { page, requests } = await openApp();
-    await waitForScreen(page, 'page-login');
-    await logIn(page, ann);
-    await waitForScreen(page, 'page-home');
-    await page.locator('[data-menu="MessagePage"]').click();
-    await waitForScreen(page, 'page-message');
-    await waitForRows(page, [ben.userName]);
-    await page.locator('page-message [data-test="message-row"]').first().click();
-    await waitForScreen(page, 'page-chat');
+    const { page, requests } = await openChatFromMessages(ann, ben);
     await waitForBubbles(page, 1);
 
     // The header's love card: the composer for this friend.

@@ -67,7 +67,7 @@ const COLOURS = [
 /** A multipart upload as the phone's uploader sends it. */
 async function upload(op: string, field: string, png: Buffer, token: string) {
   const form = new FormData();
-  form.append(field, new Blob([png], { type: 'image/png' }), 'picture.png');
+  form.append(field, new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture.png');
   const s = stack();
   const res = await fetch(s.apiEndpoint + op, { method: 'POST', headers: { APIKEY: s.apiKey, APIVERSION: '1', AUTHTOKEN: token }, body: form });
   const body = await res.json();
