@@ -145,7 +145,21 @@ describe('change password', () => {
     const confirm = page.locator('[data-test="cp-confirm"] input');
     const errors = (name: string) => page.locator(`[data-test="cp-${name}-error"]`).allInnerTexts();
     await expect(password.getAttribute('maxlength')).resolves.toBe('15');
+    await expect(confirm.getAttribute('maxlength')).resolves.toBe('15');
 
+    // No error text before the first press of "Submit", even for a mismatch.
+    await password.fill('NewSecret1');
+    await confirm.fill('x');
+    await expect(page.locator('page-change-password .field-error').count()).resolves.toBe(0);
+
+    await password.fill('');
+    await confirm.fill('');
+    await page.locator('[data-test="cp-submit"]').click();
+    await expect.poll(() => errors('password')).toEqual(['This field is required']);
+    await expect.poll(() => errors('confirm')).toEqual(['This field is required']);
+    // Blanks only count as missing.
+    await password.fill('   ');
+    await confirm.fill('   ');
     await page.locator('[data-test="cp-submit"]').click();
     await expect.poll(() => errors('password')).toEqual(['This field is required']);
     await expect.poll(() => errors('confirm')).toEqual(['This field is required']);
@@ -174,6 +188,24 @@ describe('change password', () => {
     expect(login.body.settings.success).toBe('1');
     // Nothing local changes.
     expect((await readStore(page)).token).toBe(user.token);
+  });
+
+  it('shows a refused change and stays with the entries as typed', async () => {
+    const user = await createUser();
+    const { page } = await openSettings(user);
+    await page.locator('[data-test="set-password"]').click();
+    await waitForScreen(page, 'page-change-password');
+    await refuse(page, '/change_password', 'The password cannot be changed right now.');
+    const password = page.locator('[data-test="cp-password"] input');
+    const confirm = page.locator('[data-test="cp-confirm"] input');
+    await password.fill('NewSecret4');
+    await confirm.fill('NewSecret4');
+    await page.locator('[data-test="cp-submit"]').click();
+    await expect(waitForToast(page, 'The password cannot be changed right now.')).resolves.toMatchObject({ kind: 'error' });
+    expect(await navStack(page)).toEqual(['page-home', 'page-settings', 'page-change-password']);
+    await expect(password.inputValue()).resolves.toBe('NewSecret4');
+    await expect(confirm.inputValue()).resolves.toBe('NewSecret4');
+    expect((await api('/user_login', { customer_user_name: user.userName, customer_password: user.password })).body.settings.success).toBe('1');
   });
 });
 

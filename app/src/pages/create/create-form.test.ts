@@ -1,5 +1,19 @@
+import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
+import { NavigationService } from '../../app/navigation.service';
 import { equalValidator } from '../../app/validators';
+import { AppPlatform } from '../../platform/app-platform';
+import { DeviceInfo } from '../../platform/device-info';
+import { KeyboardEvents } from '../../platform/keyboard-events';
+import { PushMessaging } from '../../platform/push-messaging';
+import { CoreService } from '../../providers/core.service';
+import { FirebaseService } from '../../providers/firebase.service';
+import { ServiceProvider } from '../../providers/service.provider';
+import { StorageService } from '../../providers/storage.service';
+import { FakeFirebase, settle } from '../../testing/core-fakes';
+import { InfoPages } from '../setting-info-poup/info-pages';
 import { CreateField, FacebookUser, buildCreateForm, fieldMessages } from './create-form';
+import { CreatePage } from './create.page';
 
 type Values = Partial<Record<CreateField, string>>;
 
@@ -102,5 +116,135 @@ describe('sign-up form for a Facebook user', () => {
       customer_confirm_password: '',
       customer_phone_number: '',
     });
+  });
+});
+
+describe('CreatePage', () => {
+  const answer = (success: unknown, data: unknown[] = [], message = 'Server says') => ({ settings: { success, message }, data });
+  const created = {
+    customer_auth_token: 'tok-9',
+    customer_id: 42,
+    customer_email: 'ann@example.com',
+    customer_profile_image: '',
+    customer_user_name: 'ann.lee',
+    customer_about_text: null,
+  };
+
+  function setup(opts: { answer?: unknown; native?: boolean; user?: FacebookUser } = {}) {
+    const sent: unknown[] = [];
+    const toasts: [string, string][] = [];
+    const stored: [string, unknown][] = [];
+    const nav: [string, unknown][] = [];
+    const keyboard: string[] = [];
+    const firebase = new FakeFirebase();
+    TestBed.configureTestingModule({
+      imports: [CreatePage],
+      providers: [
+        { provide: ServiceProvider, useValue: { signUp: (body: unknown) => (sent.push(body), of(opts.answer ?? answer('1', [created]))) } },
+        { provide: CoreService, useValue: { displayToast: async (m: string, k: string) => void toasts.push([m, k]) } },
+        { provide: StorageService, useValue: { set: (k: string, v: unknown) => void stored.push([k, v]) } },
+        { provide: FirebaseService, useValue: firebase },
+        { provide: NavigationService, useValue: { setRoot: async (n: string, p?: unknown) => (nav.push([n, p]), true) } },
+        { provide: InfoPages, useValue: { open: () => undefined } },
+        { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => !!opts.native, is: () => false } },
+        { provide: DeviceInfo, useValue: { getId: async () => 'dev-1' } },
+        { provide: PushMessaging, useValue: { getToken: async () => 'push-1' } },
+        {
+          provide: KeyboardEvents,
+          useValue: {
+            onShow: () => (keyboard.push('show'), () => keyboard.push('-show')),
+            onHide: () => (keyboard.push('hide'), () => keyboard.push('-hide')),
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(CreatePage);
+    if (opts.user) fixture.componentRef.setInput('user', opts.user);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const messages = () => {
+      fixture.detectChanges();
+      return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.field-error')).map((e) => e.textContent?.trim());
+    };
+    return { fixture, page, messages, sent, toasts, stored, nav, keyboard, firebase };
+  }
+
+  it.each([
+    ['the text "1"', '1'],
+    ['the number 1', 1],
+  ])('signs up on %s: stores the user, creates the chat account, asks the daily feeling', async (_name, success) => {
+    const { page, sent, stored, nav, firebase, toasts } = setup({ answer: answer(success, [created]) });
+    page.createForm().patchValue({ ...VALID, customer_user_name: 'Ann.Lee' });
+    page.toggleTerms(true);
+    page.submit();
+    await settle();
+    expect(sent).toEqual([
+      {
+        customer_user_name: 'ann.lee',
+        customer_email: 'alice@zinnote.test',
+        customer_phone_number: '0123456789',
+        customer_password: 'secret1',
+        customer_confirm_password: 'secret1',
+        social_network_type: '',
+        social_network_id: '',
+      },
+    ]);
+    expect(stored).toEqual([
+      ['token', 'tok-9'],
+      ['user', { id: '42', email: 'ann@example.com', image: '', userName: 'ann.lee', about: '' }],
+    ]);
+    expect(firebase.calls).toEqual(['signUp ann@example.com PREFIX0142']);
+    expect(nav).toEqual([['FeelingPage', undefined]]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows a refusal as an error and keeps the form', async () => {
+    const { page, stored, nav, toasts, firebase } = setup({ answer: answer('0', [], 'This user name is taken.') });
+    page.createForm().patchValue(VALID);
+    page.toggleTerms(true);
+    page.submit();
+    await settle();
+    expect(toasts).toEqual([['This user name is taken.', 'error']]);
+    expect([stored, nav, firebase.calls]).toEqual([[], [], []]);
+    expect(page.createForm().getRawValue()).toEqual(VALID);
+  });
+
+  it.each<[string, Values, boolean, string[], [string, string][]]>([
+    ['an invalid form', { customer_phone_number: '012345678' }, true, ['Please enter valid phone number'], []],
+    ['a valid form with the terms unticked', {}, false, [], [['You must agree to the Terms of Service and privacy policy!', 'error']]],
+  ])('sends nothing for %s', (_name, values, terms, shown, toastsShown) => {
+    const { page, messages, sent, toasts } = setup();
+    page.createForm().patchValue({ ...VALID, ...values });
+    page.toggleTerms(terms);
+    expect(messages()).toEqual([]);
+    page.submit();
+    expect(messages()).toEqual(shown);
+    expect(toasts).toEqual(toastsShown);
+    expect(sent).toEqual([]);
+  });
+
+  it('in the phone shell sends the device id and push token for a Facebook user, and lets go of the keyboard when left', async () => {
+    const user: FacebookUser = { id: 'fb-5', name: 'Ann Lee', email: 'ann@example.com', accessToken: 'fbtok' };
+    const { fixture, page, sent, keyboard } = setup({ native: true, user });
+    await settle();
+    expect(page.createForm().getRawValue()).toEqual({ customer_user_name: 'AnnLee', customer_email: 'ann@example.com', customer_phone_number: '' });
+    page.createForm().patchValue({ customer_phone_number: '0123456789' });
+    page.toggleTerms(true);
+    page.submit();
+    expect(sent).toEqual([
+      {
+        customer_user_name: 'annlee',
+        customer_email: 'ann@example.com',
+        customer_phone_number: '0123456789',
+        device_id: 'dev-1',
+        device_token: 'push-1',
+        social_network_type: 'FB',
+        social_network_id: 'fb-5',
+        social_access_token: 'fbtok',
+      },
+    ]);
+    expect(keyboard).toEqual(['show', 'hide']);
+    fixture.destroy();
+    expect(keyboard).toEqual(['show', 'hide', '-show', '-hide']);
   });
 });

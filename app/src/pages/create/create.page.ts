@@ -66,7 +66,11 @@ export class CreatePage implements OnDestroy {
   }
 
   private async gatherDevice(): Promise<void> {
-    await this.platform.ready();
+    try {
+      await this.platform.ready();
+    } catch {
+      return;
+    }
     if (!this.platform.isNative() || this.left) return;
     this.deviceInfo
       .getId()
@@ -105,6 +109,7 @@ export class CreatePage implements OnDestroy {
     if (this.deviceToken) body['device_token'] = this.deviceToken;
     body['social_network_type'] = this.social();
     body['social_network_id'] = this.socialId();
+    // The web service checks the Facebook identity with this token before tying the account to it.
     const accessToken = this.user()?.accessToken;
     if (this.socialId() && typeof accessToken === 'string' && accessToken) body['social_access_token'] = accessToken;
 

@@ -13,12 +13,13 @@ import { SettingsPage } from './settings.page';
 
 const answer = (success: unknown, message = '', data: unknown[] = []) => of({ settings: { success, message }, data });
 
-function setup(opts: { native?: boolean; user?: unknown; switches?: unknown[]; listRefused?: string } = {}) {
+function setup(opts: { native?: boolean; user?: unknown; switches?: unknown[]; listRefused?: string; list?: unknown } = {}) {
   const calls: unknown[][] = [];
   let updateAnswer: Observable<unknown> = answer('1', 'Saved');
   let logoutAnswer: Observable<unknown> = answer('1', 'Bye');
   const serviceProvider = {
-    getNotificationList: () => (opts.listRefused ? answer('0', opts.listRefused) : answer('1', '', opts.switches ?? [])),
+    getNotificationList: () =>
+      'list' in opts ? of(opts.list) : opts.listRefused ? answer('0', opts.listRefused) : answer('1', '', opts.switches ?? []),
     updateNotication: (body: unknown) => (calls.push(['update', body]), updateAnswer),
     userLogout: (body: unknown) => (calls.push(['logout-request', body]), logoutAnswer),
   };
@@ -97,6 +98,16 @@ describe('SettingsPage switches', () => {
     page.changeStatus(row, toggle);
     expect(calls[1]).toEqual(['toast', 'Not now', 'error']);
     expect([row.record.notification_status, row.on(), toggle.checked]).toEqual(['No', false, false]);
+  });
+
+  it.each([
+    ['no data', { settings: { success: '1', message: '' } }, []],
+    ['data that is no list', { settings: { success: 1, message: '' }, data: { notifcation_id: '1' } }, []],
+    ['holes in the list', { settings: { success: '1', message: '' }, data: [null, 'x', switches()[0]] }, ['1']],
+  ])('copes with an answer with %s', (_name, list, ids) => {
+    const { page, calls } = setup({ list });
+    expect(page.notifications().map((r) => r.record.notifcation_id)).toEqual(ids);
+    expect(calls).toEqual([]);
   });
 
   it('shows why and no rows when the list is refused', () => {
