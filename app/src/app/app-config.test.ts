@@ -26,6 +26,16 @@ describe('buildSettings', () => {
     expect(s.chatPasswordPrefix).toBe(LOCAL_DEFAULTS.chatPasswordPrefix);
   });
 
+  it('lets a deployment set addresses but not the fixed texts', () => {
+    const s = buildSettings({
+      EMAIL: { TO: 'help@zinnote.test', SUBJECT: 'Other' },
+      SHARE: { TITLE: 'Other', IOS_APP_LINK: 'https://apps.test/ios' },
+    });
+    expect(s.EMAIL).toEqual({ TO: 'help@zinnote.test', SUBJECT: 'Zinnote Feedback/Comment/Bug' });
+    expect(s.SHARE.TITLE).toBe('Checkout Zinnote app');
+    expect(s.SHARE.IOS_APP_LINK).toBe('https://apps.test/ios');
+  });
+
   it('keeps the Auth emulator when the stack runs without Firestore', () => {
     expect(buildSettings({ emulators: { auth: 'http://127.0.0.1:1' } }).emulators).toEqual({
       auth: 'http://127.0.0.1:1',

@@ -115,8 +115,9 @@ export function buildSettings(runtime: unknown, defaults: AppSettings = LOCAL_DE
   }
   const pick = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
   return {
-    EMAIL: over(defaults.EMAIL, rt.EMAIL),
-    SHARE: over(defaults.SHARE, rt.SHARE),
+    // The subject and the share title are the app's own texts; a deployment sets only addresses.
+    EMAIL: { ...over(defaults.EMAIL, rt.EMAIL), SUBJECT: defaults.EMAIL.SUBJECT },
+    SHARE: { ...over(defaults.SHARE, rt.SHARE), TITLE: defaults.SHARE.TITLE },
     FIREBASECONFIG: over(defaults.FIREBASECONFIG, rt.firebase),
     ADMOB: {
       ANDROID: over(defaults.ADMOB.ANDROID, rt.ADMOB?.ANDROID),
