@@ -213,6 +213,18 @@ describe('ChatPage messages', () => {
     expect(reports).toEqual([{ receiver_id: '10', message: 'two', time_stamp: 31000 }]);
   });
 
+  it('a document whose time holds no seconds is skipped, and the rest of the report still counts', async () => {
+    const { store, reports, shown } = await open();
+    const odd = (sendDate: unknown) => ({ ...msg('ann', 'odd', null), sendDate }) as unknown as StoredMessage;
+    store.report([
+      { type: 'modified', doc: msg('ann', 'ok', 80) },
+      { type: 'modified', doc: odd('yesterday') },
+      { type: 'added', doc: odd({}) },
+    ]);
+    expect(shown()).toEqual(['ann:ok']);
+    expect(reports).toEqual([{ receiver_id: '10', message: 'ok', time_stamp: 80000 }]);
+  });
+
   it('an input of blanks writes nothing and is cleared', async () => {
     const { page, store } = await open();
     page.onInput('   ');

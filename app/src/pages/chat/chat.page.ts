@@ -217,9 +217,12 @@ export class ChatPage implements OnDestroy {
       // An own message still waiting for the store's time: it shows once confirmed.
       if (!change.doc.sendDate) continue;
       const entry = toChatEntry(change.doc);
+      // Another install may have written a time that is none: nothing to show or report.
+      if (!entry.sendDate) continue;
+      const sendDate = entry.sendDate;
       this.entries.update((shown) => [...shown, entry]);
       if (change.type === 'modified') {
-        prepared = { receiver_id: change.doc.toUser, message: entry.message, time_stamp: entry.sendDate!.getTime() };
+        prepared = { receiver_id: change.doc.toUser, message: entry.message, time_stamp: sendDate.getTime() };
       }
     }
     if (prepared) this.serviceProvider.addSnapInApi(prepared).subscribe({ error: () => undefined });
