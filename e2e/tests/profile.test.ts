@@ -243,7 +243,7 @@ describe('phone contacts', () => {
     const { page } = await openFromHome(user, 'Contacts', 'page-phone-contact');
     expect(await page.locator('page-phone-contact ion-title').textContent()).toBe('Phone Contacts');
     expect(await page.locator('page-phone-contact ion-searchbar').getAttribute('placeholder')).toBe('Search Name');
-    await page.locator('page-phone-contact [data-test=contact-empty]').waitFor();
+    await page.locator('page-phone-contact ion-list.contacts').waitFor({ state: 'attached' });
     expect(await page.locator('page-phone-contact [data-test=contact-row]').count()).toBe(0);
     expect(await page.locator('ion-loading').count()).toBe(0);
     await screenshot(page, 'phone-contact');

@@ -102,10 +102,10 @@ describe('PhoneContactPage', () => {
     expect([asked, fakes.loadings.created, shown()]).toEqual([0, 0, []]);
   });
 
-  it('refused access closes the loading indicator and leaves the list empty', async () => {
+  it('refused access closes the loading indicator and leaves the list empty, without a message of its own', async () => {
     const { shown, fakes, el } = await setup({ find: async () => Promise.reject(new Error('denied')) });
     expect([fakes.loadings.presented, fakes.loadings.open, shown()]).toEqual([1, 0, []]);
-    expect(el.querySelector('[data-test=contact-empty]')).not.toBeNull();
+    expect(el.querySelector('ion-content')!.innerHTML.replace(/<[^>]*>|<!--.*?-->/g, '').trim()).toBe('');
   });
 
   it('the love card opens the composer for the number; the banner follows the screen', async () => {

@@ -85,7 +85,6 @@ export class PhoneContactPage implements OnInit {
   readonly defaultPhoto = DEFAULT_PHOTO;
   readonly contactList = signal<ContactEntry[]>([]);
   readonly searchList = signal<ContactEntry[]>([]);
-  readonly loaded = signal(false);
   /** Settles once the address book has been read (or could not be). */
   ready: Promise<void> = Promise.resolve();
 
@@ -96,10 +95,7 @@ export class PhoneContactPage implements OnInit {
   }
 
   private async readContacts(): Promise<void> {
-    if (!this.platform.isNative()) {
-      this.loaded.set(true);
-      return;
-    }
+    if (!this.platform.isNative()) return;
     const indicator = await this.loadings.create();
     await indicator.present();
     try {
@@ -110,7 +106,6 @@ export class PhoneContactPage implements OnInit {
       // Most often access was refused: the list stays empty.
       console.error('Error reading contacts', err);
     } finally {
-      this.loaded.set(true);
       await indicator.dismiss();
     }
   }
