@@ -151,6 +151,17 @@ describe('ZinnotePage opening', () => {
     expect(!!render().querySelector('[data-test=recipient]')).toBe(bar);
   });
 
+  it('drops list entries that are not records, so pickers and slides still open', async () => {
+    const { page, render, alerts } = setup({
+      styles: of(answer('1', { fonts_list: [null, FONTS[1]], colors_list: ['red', COLORS[1]] })),
+      templates: of(answer('1', [null, { text_template_content: 'B' }])),
+    });
+    expect([page.font(), page.color()]).toEqual([FONTS[1], COLORS[1]]);
+    expect(render().querySelectorAll('[data-test=template]').length).toBe(1);
+    await page.openPicker('font');
+    expect((alerts[0] as { inputs: unknown[] }).inputs.length).toBe(1);
+  });
+
   it('shows "Search Name" until a recipient is chosen, then the name and the heart of their feeling', () => {
     const { page, render } = setup({ lovePage: 'zinnote' });
     expect(render().querySelector('[data-test=recipient-name]')!.textContent!.trim()).toBe('Search Name');
@@ -176,6 +187,14 @@ describe('ZinnotePage recipient', () => {
     const other = { customer_id: '99', customer_user_name: 'zed' };
     nextModal('ZinnoteUserSearchPage', { rendomFriend: other });
     await page.presentModal();
+    expect(page.userDetails()).toBe(other);
+  });
+
+  it('takes a random friend whose answer says success as the number 1 too', () => {
+    const { page, answerRandom } = setup({ lovePage: 'zinnote' });
+    const other = { customer_id: '77', customer_user_name: 'max' };
+    answerRandom(answer(1, [other]));
+    page.chooseRandom();
     expect(page.userDetails()).toBe(other);
   });
 });

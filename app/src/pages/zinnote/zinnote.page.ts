@@ -52,14 +52,16 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** A CSS string literal, so a picture address or font name cannot break out of the declaration. */
 const cssString = (v: string) => '"' + v.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ') + '"';
 
+/** The records of a list answer; anything that is not a record would break the pickers and slides. */
+function records<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((e) => !!e && typeof e === 'object') as T[]) : [];
+}
+
 /** `data` of the style list: the web service sends the object itself or inside a one-element list. */
 function styleLists(res: ServiceResult): { fonts: FontEntry[]; colors: ColorEntry[] } {
   const raw: unknown = res?.data;
   const obj = (Array.isArray(raw) ? raw[0] : raw) as { fonts_list?: unknown; colors_list?: unknown } | undefined;
-  return {
-    fonts: Array.isArray(obj?.fonts_list) ? (obj.fonts_list as FontEntry[]) : [],
-    colors: Array.isArray(obj?.colors_list) ? (obj.colors_list as ColorEntry[]) : [],
-  };
+  return { fonts: records<FontEntry>(obj?.fonts_list), colors: records<ColorEntry>(obj?.colors_list) };
 }
 
 @Component({
@@ -117,7 +119,7 @@ export class ZinnotePage implements OnInit {
     });
     this.serviceProvider.getTemplateText().subscribe({
       next: (res) => {
-        if (isSuccessLoose(res)) this.textList.set(Array.isArray(res.data) ? res.data : []);
+        if (isSuccessLoose(res)) this.textList.set(records<TemplateEntry>(res.data));
       },
       error: () => undefined,
     });
@@ -155,7 +157,7 @@ export class ZinnotePage implements OnInit {
       next: (res) => {
         const entry = Array.isArray(res?.data) ? res.data[0] : undefined;
         // Nobody to choose (no friends yet): the recipient stays.
-        if (res?.settings?.success === '1' && entry && typeof entry === 'object') this.userDetails.set(entry);
+        if (isSuccessLoose(res) && entry && typeof entry === 'object') this.userDetails.set(entry);
       },
       error: () => undefined,
     });
@@ -280,7 +282,7 @@ export class ZinnotePage implements OnInit {
     if (this.lovePage() === 'contact') details['customer_phone_number'] = this.friend()?.['phone'];
     if (!(await this.sms.available())) return;
     try {
-      // Without a number the messaging app opens empty-handed and the user picks the recipient there.
+      // A friend without a number is refused by the messaging plugin, so the user stays on the composer.
       await this.sms.send({ number: text(details['customer_phone_number']), body: quote.user_quote_image });
     } catch (err) {
       console.error('Error sending text message', err);
