@@ -63,6 +63,24 @@ describe('ZinnoteUserSearchPage', () => {
     expect(names()).toEqual(['user9']);
   });
 
+  it('the scroll of a list emptied for a new or cleared text asks for no further page', () => {
+    const { screen, one, pending, names } = setup();
+    screen.search('an');
+    one().flush(page([1, 2], '1'));
+    screen.search('bo');
+    screen.onScroll();
+    const first = one();
+    expect([first.request.body, first.cancelled]).toEqual([{ search_friend: 'bo', page_index: 1 }, false]);
+    first.flush(page([3], '1'));
+    screen.onScroll();
+    const second = one();
+    expect(second.request.body).toEqual({ search_friend: 'bo', page_index: 2 });
+    second.flush(page([4], '1'));
+    screen.search('');
+    screen.onScroll();
+    expect([pending(), names()]).toEqual([[], []]);
+  });
+
   it('a newer text cancels the answer still under way', () => {
     const { screen, pending, names } = setup();
     screen.search('a');

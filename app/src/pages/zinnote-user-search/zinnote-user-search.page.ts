@@ -130,6 +130,9 @@ export class ZinnoteUserSearchPage {
   onScroll(): void {
     const viewport = this.viewport();
     if (!viewport || this.nextPage() !== '1' || !this.infiniteArmed() || this.loadingMore()) return;
+    // Emptying the list for a new or cleared text scrolls it back too: that is no call for the next
+    // page of the former text, which would cancel page 1 of the new one or list friends for no text.
+    if (this.searching() || this.keyword === '') return;
     if (viewport.measureScrollOffset('bottom') > LOAD_DISTANCE) return;
     this.loadingMore.set(true);
     this.doInfinite({
