@@ -36,6 +36,8 @@ describe('BackgroundsPage', () => {
     ['no own backgrounds', lists([], [PACKAGE]), ['Select your Background', 'Zinnote Backgrounds']],
     ['both groups', lists([OWN], [PACKAGE]), ['Select your Background', 'Uploaded Pictures in Profile', 'Zinnote Backgrounds']],
     ['a refused list', { settings: { success: '0', message: 'No' }, data: [] }, ['Select your Background']],
+    ['no settings and no data', {}, ['Select your Background']],
+    ['entries that are not records', lists([null], [null, PACKAGE]), ['Select your Background', 'Zinnote Backgrounds']],
   ])('%s: shows only the cards with pictures', (_n, answer, titles) => {
     expect(setup(answer).cards()).toEqual(titles);
   });

@@ -29,6 +29,11 @@ export interface PackageBackground {
   package_image: string;
 }
 
+/** The entries of a list; anything that is not a record would break its slide. */
+function records<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((e) => !!e && typeof e === 'object') as T[]) : [];
+}
+
 @Component({
   selector: 'page-backgrounds',
   templateUrl: './backgrounds.page.html',
@@ -64,8 +69,8 @@ export class BackgroundsPage {
         const raw: unknown = res.data;
         // The two lists come as one object, on its own or as the list's only element.
         const lists = (Array.isArray(raw) ? raw[0] : raw) as { customer_background_images?: unknown; package_images?: unknown } | undefined;
-        this.userImage.set(Array.isArray(lists?.customer_background_images) ? (lists.customer_background_images as OwnBackground[]) : []);
-        this.packageImage.set(Array.isArray(lists?.package_images) ? (lists.package_images as PackageBackground[]) : []);
+        this.userImage.set(records<OwnBackground>(lists?.customer_background_images));
+        this.packageImage.set(records<PackageBackground>(lists?.package_images));
       },
       error: () => undefined,
     });
