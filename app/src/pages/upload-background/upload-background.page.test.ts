@@ -233,9 +233,10 @@ describe('UploadBackgroundPage add', () => {
     expect(ids(page)).toEqual(['1', '2', '3']);
   });
 
-  it('a refused upload shows why and leaves the list', async () => {
+  it.each(['0', 1])('a refused upload (success %j; only the text "1" counts) shows why and leaves the list', async (success) => {
     const msg = 'You can keep at most 5 backgrounds. Please delete one first.';
-    const { page, fakes, alerts } = await setup({ upload: async () => JSON.stringify(answer('0', msg)) });
+    const fresh = { customer_background_image_id: '99', customer_background_image: 'http://ws.test/public/new.jpg' };
+    const { page, fakes, alerts } = await setup({ upload: async () => JSON.stringify(answer(success, msg, [fresh])) });
     await page.uploadImage('camera');
     expect(fakes.toasts.shown.map((t) => [t.message, t.cssClass])).toEqual([[msg, 'app-toast-error']]);
     expect([alerts, ids(page), fakes.loadings.open]).toEqual([[], ['1', '2', '3'], 0]);
