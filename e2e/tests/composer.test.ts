@@ -189,6 +189,12 @@ describe('composer', () => {
     await page.mouse.wheel(0, 4000);
     await search.locator('[data-test=search-row]', { hasText: prefix + '22' }).waitFor();
 
+    // A new text empties the scrolled list: only its page 1 is asked for.
+    await search.locator('ion-searchbar input').fill(prefix + '0');
+    await search.locator('[data-test=search-row]', { hasText: prefix + '09' }).waitFor();
+    expect(pages().slice(2)).toEqual([{ search_friend: prefix + '0', page_index: 1 }]);
+    expect(await search.locator('[data-test=search-row]').count()).toBe(10);
+
     await search.locator('[data-test=search-close]').click();
     await search.waitFor({ state: 'detached' });
     expect(await page.locator('page-zinnote [data-test=recipient-name]').textContent()).toContain('Search Name');

@@ -130,8 +130,8 @@ export class ZinnoteUserSearchPage {
   onScroll(): void {
     const viewport = this.viewport();
     if (!viewport || this.nextPage() !== '1' || !this.infiniteArmed() || this.loadingMore()) return;
-    // Emptying the list for a new or cleared text scrolls it back too: that is no call for the next
-    // page of the former text, which would cancel page 1 of the new one or list friends for no text.
+    // A scroll report while page 1 of a new text is on its way, or after the text was cleared, asks
+    // for nothing: it would cancel that page 1, or list friends for no text at all.
     if (this.searching() || this.keyword === '') return;
     if (viewport.measureScrollOffset('bottom') > LOAD_DISTANCE) return;
     this.loadingMore.set(true);
