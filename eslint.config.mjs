@@ -1,0 +1,53 @@
+// One lint for the whole repo: the recommended rules only. Style is Prettier's job, so no style rules here.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// `_`-prefixed names are unused on purpose (a callback's leading arguments, a rest sibling that drops a key).
+const unusedVars = [
+  'error',
+  { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+];
+
+export default defineConfig(
+  globalIgnores([
+    '**/node_modules/',
+    '**/package-lock.json',
+    'app/www/',
+    'app/.angular/',
+    'app/out-tsc/',
+    'app/android/',
+    'app/ios/',
+    '**/assets/',
+    'docs/',
+    'data/',
+    'server/data/',
+    '.run/',
+    'test-results/',
+    'e2e/artifacts/',
+    // Plain script the built app loads before itself; the local stack writes its own.
+    'app/src/runtime-config.js',
+  ]),
+  {
+    files: ['**/*.ts'],
+    extends: [js.configs.recommended, tseslint.configs.recommended],
+    rules: { '@typescript-eslint/no-unused-vars': unusedVars },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-unused-vars': unusedVars },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['app/src/**/*.html'],
+    extends: [angular.configs.templateRecommended],
+  },
+);
