@@ -8,7 +8,13 @@ import tseslint from 'typescript-eslint';
 // `_`-prefixed names are unused on purpose (a callback's leading arguments, a rest sibling that drops a key).
 const unusedVars = [
   'error',
-  { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+  {
+    argsIgnorePattern: '^_',
+    varsIgnorePattern: '^_',
+    caughtErrorsIgnorePattern: '^_',
+    destructuredArrayIgnorePattern: '^_',
+    ignoreRestSiblings: true,
+  },
 ];
 
 export default defineConfig(

@@ -73,7 +73,8 @@ const ports = [
   ...(hasFirestore ? [['Firestore emulator', s.firestoreHost, s.firestorePort]] : []),
 ];
 for (const [what, host, port] of ports) {
-  if (await portInUse(host, port)) fail(`port ${host}:${port} for the ${what} is already in use (another \`npm start\`?). Stop it or pick another port.`);
+  if (await portInUse(host, port))
+    fail(`port ${host}:${port} for the ${what} is already in use (another \`npm start\`?). Stop it or pick another port.`);
 }
 
 fs.mkdirSync(s.dataDir, { recursive: true });

@@ -1,9 +1,11 @@
-// `npm test`: installs what is missing, builds the app once, runs the app's unit tests, the web service's tests
-// and the browser tests, and ends with one line "N passed, N failed, N skipped".
+// `npm test`: installs what is missing, runs the quick checks (type-checks, lint, format), builds the app once,
+// runs the app's unit tests, the web service's tests and the browser tests, and ends with one line
+// "N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { CHECKS } from './lib/checks.mjs';
 import { DEFAULT_FIRESTORE_JAR, PACKAGES, ROOT, buildApp, installPackages } from './lib/stack.mjs';
 
 // Build and reports in a folder of this run: a developer's app/www and another run stay untouched.
@@ -94,6 +96,15 @@ async function suite(name, command, args, { cwd, env, reportFile }) {
   results.push({ name, ...counts });
 }
 
+/** A check counts as one passed or one failed; a failing one has shown its output, and the suites still run. */
+async function check({ name, command, args }) {
+  console.log(`\n=== ${name} ===\n`);
+  const code = await run(command, args, { cwd: ROOT });
+  if (code === 0) console.log(`${name}: passed`);
+  else loud(`${name} failed (exit code ${code}).`);
+  results.push({ name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1, skipped: 0 });
+}
+
 function chromiumAvailable() {
   const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (fs.existsSync(chromium)) return true;
@@ -126,9 +137,14 @@ try {
   setupFailed++;
 }
 
+// The checks are quick: they go first, so that a type error shows before the long suites start.
+if (!setupFailed) for (const c of CHECKS) await check(c);
+
 const browser = chromiumAvailable();
 if (!fs.existsSync(process.env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR)) {
-  loud(`SKIPPED: the Firestore emulator jar is missing (${process.env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR}): the chat browser tests are skipped.`);
+  loud(
+    `SKIPPED: the Firestore emulator jar is missing (${process.env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR}): the chat browser tests are skipped.`,
+  );
 }
 
 let appDir = null;
@@ -143,11 +159,16 @@ if (browser && !setupFailed) {
 if (!setupFailed) {
   const appBin = path.join(ROOT, 'app', 'node_modules', '.bin');
   const appReport = path.join(reports, 'app.json');
-  await suite('app unit tests', path.join(appBin, 'ng'), ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${appReport}`], {
-    cwd: path.join(ROOT, 'app'),
-    env: { NG_CLI_ANALYTICS: 'false' },
-    reportFile: appReport,
-  });
+  await suite(
+    'app unit tests',
+    path.join(appBin, 'ng'),
+    ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${appReport}`],
+    {
+      cwd: path.join(ROOT, 'app'),
+      env: { NG_CLI_ANALYTICS: 'false' },
+      reportFile: appReport,
+    },
+  );
 
   const serverReport = path.join(reports, 'server.json');
   await suite('web service tests', path.join(ROOT, 'server', 'node_modules', '.bin', 'vitest'), vitestArgs(serverReport), {

@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PROJECT_ID = 'demo-zinnote';
 export const DEFAULT_FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-export const PACKAGES = ['app', 'server', 'emulators', 'e2e'];
+// '.' is the repo root: its lint and format tools.
+export const PACKAGES = ['.', 'app', 'server', 'emulators', 'e2e'];
 
 const bin = (pkg, name) => path.join(ROOT, pkg, 'node_modules', '.bin', name);
 
@@ -59,9 +60,10 @@ export function needsInstall(pkg) {
 export function installPackages(pkgs, log = console.log) {
   for (const pkg of pkgs) {
     if (!needsInstall(pkg)) continue;
-    log(`Installing ${pkg}/ (npm ci) ...`);
+    const where = pkg === '.' ? 'the repo root' : `${pkg}/`;
+    log(`Installing ${where} (npm ci) ...`);
     const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: path.join(ROOT, pkg), stdio: 'inherit' });
-    if (r.status !== 0) throw new Error(`npm ci failed in ${pkg}/`);
+    if (r.status !== 0) throw new Error(`npm ci failed in ${where}`);
   }
 }
 
@@ -241,7 +243,8 @@ export function startProcess(name, command, args, { cwd = ROOT, env = {}, logFil
 export async function waitUntil(svc, check, { timeoutMs = 120_000, what = svc.name } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (svc.exited) throw new Error(`${what} exited while starting (code ${svc.exited.code ?? svc.exited.signal}); log ${svc.logFile}:\n${svc.tail()}`);
+    if (svc.exited)
+      throw new Error(`${what} exited while starting (code ${svc.exited.code ?? svc.exited.signal}); log ${svc.logFile}:\n${svc.tail()}`);
     try {
       if (await check()) return;
     } catch {
@@ -276,7 +279,14 @@ export async function startWebService({ host, port, dataDir, apiKey, env = {}, l
  * @param {{ jar: string, host: string, port: number, rulesFile: string, importDir?: string, logFile: string }} o
  */
 export async function startFirestoreEmulator({ jar, host, port, rulesFile, importDir, logFile }) {
-  const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', `--host=${host}`, `--port=${port}`, `--rules=${rulesFile}`];
+  const args = [
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    `--host=${host}`,
+    `--port=${port}`,
+    `--rules=${rulesFile}`,
+  ];
   const seed = importDir && path.join(importDir, FIRESTORE_EXPORT, `${FIRESTORE_EXPORT}.overall_export_metadata`);
   if (seed && fs.existsSync(seed)) args.push(`--seed_from_export=${seed}`);
   const svc = startProcess('Firestore emulator', 'java', args, { logFile });
@@ -290,7 +300,11 @@ const FIRESTORE_EXPORT = 'firestore_export';
 export function exportFirestore({ host, port, dir }) {
   fs.mkdirSync(dir, { recursive: true });
   return new Promise((resolve) => {
-    const body = JSON.stringify({ database: `projects/${PROJECT_ID}/databases/(default)`, export_directory: dir, export_name: FIRESTORE_EXPORT });
+    const body = JSON.stringify({
+      database: `projects/${PROJECT_ID}/databases/(default)`,
+      export_directory: dir,
+      export_name: FIRESTORE_EXPORT,
+    });
     const req = http.request(
       `http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}:export`,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, timeout: 15000 },
