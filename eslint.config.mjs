@@ -33,8 +33,6 @@ export default defineConfig(
     '.run/',
     'test-results/',
     'e2e/artifacts/',
-    // Plain script the built app loads before itself; the local stack writes its own.
-    'app/src/runtime-config.js',
   ]),
   {
     files: ['**/*.ts'],
@@ -42,10 +40,16 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-unused-vars': unusedVars },
   },
   {
-    files: ['**/*.mjs', '**/*.js'],
+    files: ['**/*.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
     rules: { 'no-unused-vars': unusedVars },
+  },
+  {
+    // The deployment's settings script, loaded by the page before the app.
+    files: ['app/src/**/*.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
   },
   {
     files: ['app/src/**/*.ts'],
