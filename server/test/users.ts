@@ -1,5 +1,5 @@
 import { API_KEY, startTestService } from './helpers.js';
-import { createSession } from '../src/sessions.js';
+import { createSession } from '../src/repositories/sessions.js';
 
 /** The picture lists show for a user without one. */
 export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
