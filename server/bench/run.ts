@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { buildService } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { createSession } from '../src/sessions.js';
+import { createSession } from '../src/repositories/sessions.js';
 import { BACKGROUND_DIR, HEIGHT, WIDTH, fontFamily, layoutText } from '../src/content/render.js';
 
 const API_KEY = 'bench-key';

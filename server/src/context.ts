@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import type { Db, Migration } from './db.js';
-import type { Envelope } from './envelope.js';
+import type { Db } from './db.js';
 import type { Notifier } from './notify.js';
+import type { Repositories } from './repositories/index.js';
 
 export interface UserRow {
   id: number;
@@ -21,47 +21,18 @@ export interface UserRow {
   created_at: number;
 }
 
-export type Body = Record<string, unknown>;
-
-export interface Call {
-  body: Body;
-  /** The signed-in caller; null only on operations registered with `auth: false`. */
-  user: UserRow | null;
-  /** Hash of the caller's session token, when one was accepted. */
-  tokenHash: string | null;
-  request: FastifyRequest;
-}
-
-/** A signed-in call: `user` is always there. */
-export type AuthedCall = Call & { user: UserRow; tokenHash: string };
-
-export interface OpOptions {
-  /** Whether the operation needs a signed-in caller (default true). */
-  auth?: boolean;
-}
-
-export interface Router {
-  get(path: string, handler: (call: AuthedCall) => Envelope | Promise<Envelope>): void;
-  get(path: string, opts: OpOptions & { auth: false }, handler: (call: Call) => Envelope | Promise<Envelope>): void;
-  post(path: string, handler: (call: AuthedCall) => Envelope | Promise<Envelope>): void;
-  post(path: string, opts: OpOptions & { auth: false }, handler: (call: Call) => Envelope | Promise<Envelope>): void;
-  /** Resolves the session of a raw request (for multipart routes registered on `ctx.app`). */
-  authenticate(request: FastifyRequest): { user: UserRow; tokenHash: string };
-}
-
+/** What the route plugins share: settings, the data and the push notifier. */
 export interface ServiceContext {
   app: FastifyInstance;
   db: Db;
+  repos: Repositories;
   config: Config;
   notifier: Notifier;
   /** Absolute public address of a file stored under the data folder's "public" directory. */
   publicUrl(relativePath: string): string;
 }
 
-export interface Module {
-  name: string;
-  migrations?: Migration[];
-  register(router: Router, ctx: ServiceContext): void;
-  /** Background work (timers); returns its stop function. */
-  start?(ctx: ServiceContext): () => void;
+/** The options every route plugin is registered with. */
+export interface RouteOptions {
+  ctx: ServiceContext;
 }

@@ -1,14 +1,29 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
-export interface Migration {
-  /** Unique and stable: once applied, an id is never run again. */
-  id: string;
-  sql: string;
-}
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/**
+ * Ids that databases made before the numbered files carry in schema_migrations,
+ * each with the file holding the same SQL, so that those databases start without re-running it.
+ */
+export const LEGACY_IDS: Readonly<Record<string, string>> = {
+  'core-1': '001-core',
+  'outbox-1': '002-push-outbox',
+  'outbox-2': '003-notification-switches',
+  'accounts-1': '004-password-resets',
+  'feeling-1': '005-feelings',
+  'devices-1': '006-devices',
+  'friends-1': '007-friends',
+  'friends-2': '008-friend-links',
+  'messages-1': '009-messages',
+  'zinnote-1': '010-zinnote',
+  'backgrounds-1': '011-customer-backgrounds',
+};
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -19,52 +34,31 @@ export function openDb(file: string): Db {
   return db;
 }
 
-/** Applies, in order, the migrations that have not run on this database yet. */
-export function migrate(db: Db, migrations: Migration[]): void {
+/** The numbered migration files, in order; the id is the file name without ".sql". */
+export function migrationFiles(dir = MIGRATIONS_DIR): { id: string; file: string }[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ id: f.slice(0, -4), file: path.join(dir, f) }));
+}
+
+/** Applies, in order, the migration files that have not run on this database yet. */
+export function migrate(db: Db, dir = MIGRATIONS_DIR): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
-  const mark = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const m of migrations) {
-    if (done.has(m.id)) continue;
+  const mark = db.prepare('INSERT OR IGNORE INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  const done = () => new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
+  db.transaction(() => {
+    const applied = done();
+    for (const [old, id] of Object.entries(LEGACY_IDS)) if (applied.has(old)) mark.run(id, Date.now());
+  })();
+  const applied = done();
+  for (const m of migrationFiles(dir)) {
+    if (applied.has(m.id)) continue;
+    const sql = fs.readFileSync(m.file, 'utf8');
     db.transaction(() => {
-      db.exec(m.sql);
+      db.exec(sql);
       mark.run(m.id, Date.now());
     })();
   }
 }
-
-/** Tables every module relies on: accounts and their sessions. */
-export const coreMigrations: Migration[] = [
-  {
-    id: 'core-1',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_name TEXT NOT NULL,
-        email TEXT NOT NULL,
-        phone_number TEXT NOT NULL DEFAULT '',
-        password_hash TEXT,
-        social_network_type TEXT NOT NULL DEFAULT '',
-        social_network_id TEXT NOT NULL DEFAULT '',
-        profile_image TEXT NOT NULL DEFAULT '',
-        about_text TEXT NOT NULL DEFAULT '',
-        device_id TEXT NOT NULL DEFAULT '',
-        device_token TEXT NOT NULL DEFAULT '',
-        -- the latest daily feeling answer, which every friend entry carries
-        feeling_code TEXT NOT NULL DEFAULT '',
-        feeling_at INTEGER,
-        created_at INTEGER NOT NULL
-      );
-      CREATE UNIQUE INDEX users_user_name ON users (user_name COLLATE NOCASE);
-      CREATE UNIQUE INDEX users_email ON users (email COLLATE NOCASE);
-      CREATE UNIQUE INDEX users_social ON users (social_network_type, social_network_id) WHERE social_network_id <> '';
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER
-      );
-      CREATE INDEX sessions_user ON sessions (user_id);
-    `,
-  },
-];

@@ -1,20 +1,20 @@
-/** The service result envelope that every answer of the web service carries. */
-export interface Envelope<T = unknown> {
-  settings: { success: string; message: string; next_page?: string };
-  /** A list of records; a few operations answer one record of named lists instead. */
-  data: T[] | Record<string, unknown>;
+import type { PagedResult, RecordResult, ServiceResult } from '../../contract/index.js';
+
+export function ok<T>(message: string, data: T[] = []): ServiceResult<T> {
+  return { settings: { success: '1', message }, data };
 }
 
-export function ok<T>(message: string, data: T[] = [], extra: Record<string, string> = {}): Envelope<T> {
-  return { settings: { success: '1', message, ...extra }, data };
+/** One page of a paged list; `next` is "1" while a further page exists. */
+export function okPage<T>(message: string, data: T[], next: '1' | '0'): PagedResult<T> {
+  return { settings: { success: '1', message, next_page: next }, data };
 }
 
 /** For operations whose answer is one record of named lists (`data.fonts_list`), as their clients read it. */
-export function okRecord(message: string, record: Record<string, unknown>): Envelope<never> {
+export function okRecord<T>(message: string, record: T): RecordResult<T> {
   return { settings: { success: '1', message }, data: record };
 }
 
-export function refuse(message: string, code = '0'): Envelope<never> {
+export function refuse(message: string, code = '0'): ServiceResult<never> {
   return { settings: { success: code, message }, data: [] };
 }
 
@@ -33,5 +33,4 @@ export class ServiceError extends Error {
   }
 }
 
-export const tokenRefused = (message = 'Your session has ended. Please log in again.') =>
-  new ServiceError(message, '401', 401);
+export const tokenRefused = (message = 'Your session has ended. Please log in again.') => new ServiceError(message, '401', 401);

@@ -1,5 +1,6 @@
-import type { Body } from './context.js';
 import { ServiceError } from './envelope.js';
+
+export type Body = Record<string, unknown>;
 
 /**
  * Readers for request fields. Bodies come from phones and anyone else who finds the
@@ -61,13 +62,6 @@ export function requiredId(body: Body, name: string, label: string): number {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
   if (!/^[1-9][0-9]{0,14}$/.test(s)) throw new ServiceError(`${label} is not valid.`);
   return Number(s);
-}
-
-/** An id that may be left out (absent, null or ""): gives null then. */
-export function optionalId(body: Body, name: string, label: string): number | null {
-  const v = body[name];
-  if (v === undefined || v === null || v === '') return null;
-  return requiredId(body, name, label);
 }
 
 /** One of a fixed set of texts, compared exactly. */

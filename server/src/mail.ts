@@ -39,3 +39,24 @@ export function createMailer(config: Config): Mailer {
     },
   };
 }
+
+/** Deliveries under way per service, so tests can wait for the outbox. */
+const pendingMail = new WeakMap<object, Set<Promise<void>>>();
+
+/** Sends without waiting: the answer must not take longer for an address that has an account. */
+export function sendInBackground(owner: object, mailer: Mailer, mail: Mail, what: string): void {
+  let set = pendingMail.get(owner);
+  if (!set) pendingMail.set(owner, (set = new Set()));
+  const jobs = set;
+  const job: Promise<void> = mailer
+    .send(mail)
+    .catch((err) => console.error(`${what} not sent:`, (err as Error).message))
+    .finally(() => jobs.delete(job));
+  jobs.add(job);
+}
+
+/** Resolves once every mail of this service handed over so far has been written or has failed. */
+export async function mailSettled(owner: object): Promise<void> {
+  const set = pendingMail.get(owner);
+  while (set?.size) await Promise.allSettled([...set]);
+}

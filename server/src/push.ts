@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Config } from './config.js';
-import type { Db } from './db.js';
+import type { DevicesRepository } from './repositories/devices.js';
+import type { OutboxRepository } from './repositories/outbox.js';
 import { switchAllows, type Notifier, type Push } from './notify.js';
 
 interface ServiceAccount {
@@ -38,15 +39,15 @@ export class PushNotifier implements Notifier {
   private accessPending: Promise<string> | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly outbox: OutboxRepository,
+    private readonly devices: DevicesRepository,
     private readonly config: Config,
   ) {}
 
   send(push: Push): void {
     try {
-      const token =
-        (this.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(push.userId) as string | undefined) ?? '';
-      const status = !switchAllows(this.db, push.userId, push.code)
+      const token = this.devices.tokenOf(push.userId);
+      const status = !switchAllows(this.outbox, push.userId, push.code)
         ? 'muted'
         : !token
           ? 'no_token'
@@ -54,14 +55,9 @@ export class PushNotifier implements Notifier {
             ? 'sending'
             : 'queued';
       const data = { ...push.data, code: push.code };
-      const id = this.db
-        .prepare(
-          `INSERT INTO push_outbox (user_id, device_token, code, title, body, data, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(push.userId, token, push.code, push.title, push.body, JSON.stringify(data), status, Date.now()).lastInsertRowid;
+      const id = this.outbox.add({ userId: push.userId, deviceToken: token, code: push.code, title: push.title, body: push.body, data, status });
       if (status !== 'sending') return;
-      const job = this.deliver(Number(id), token, push.title, push.body, data).finally(() => this.pending.delete(job));
+      const job = this.deliver(id, token, push.title, push.body, data).finally(() => this.pending.delete(job));
       this.pending.add(job);
     } catch (err) {
       console.error('push not recorded:', (err as Error).message);
@@ -75,7 +71,7 @@ export class PushNotifier implements Notifier {
 
   private mark(id: number, status: string, detail = '') {
     try {
-      this.db.prepare('UPDATE push_outbox SET status = ?, detail = ? WHERE id = ?').run(status, detail.slice(0, 500), id);
+      this.outbox.mark(id, status, detail.slice(0, 500));
     } catch {
       // the database may already be closed at shutdown
     }

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mailSettled } from '../src/modules/accounts.js';
+import { mailSettled } from '../src/mail.js';
 import { startTestService } from './helpers.js';
 import { fakeServer, newUser, outboxMails, resetLinkIn, signupBody, type TestService } from './accounts-fixture.js';
 

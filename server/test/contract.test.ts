@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/sessions.js';
+import { createSession } from '../src/repositories/sessions.js';
 import { startHttpService, type HttpService } from './users.js';
 
 // Every operation the app calls, as it calls them.

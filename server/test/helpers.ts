@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildService, type Service } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import type { ServiceSettings } from '../../contract/index.js';
+
+/** An answer as the tests read it: the envelope's settings, and data as a list or a record of lists. */
+export type AnswerBody = { settings: ServiceSettings; data: any[] & Record<string, any> };
 
 export const API_KEY = 'test-key';
 
@@ -18,7 +22,7 @@ export async function startTestService(overrides: Partial<Config> = {}) {
       headers: { APIKEY: API_KEY, APIVERSION: '1', ...(token ? { AUTHTOKEN: token } : {}) },
       ...(body !== undefined ? { payload: body as object } : {}),
     });
-    return { status: res.statusCode, body: res.json() as { settings: { success: string; message: string; next_page?: string }; data: any[] & Record<string, any> } };
+    return { status: res.statusCode, body: res.json() as AnswerBody };
   };
   return {
     service,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dailyReminderRecipients, sendDailyReminders } from '../src/modules/devices.js';
+import { dailyReminderRecipients, sendDailyReminders } from '../src/plugins/reminders.js';
 import type { PushNotifier } from '../src/push.js';
 import { startTestService } from './helpers.js';
 import { fakeServer, newUser, type TestService } from './accounts-fixture.js';

@@ -1,10 +1,10 @@
-import { API_KEY, startTestService } from './helpers.js';
-import { createSession } from '../src/sessions.js';
+import { API_KEY, startTestService, type AnswerBody } from './helpers.js';
+import { createSession } from '../src/repositories/sessions.js';
 
 /** The picture lists show for a user without one. */
 export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
 
-export type Answer = { status: number; body: { settings: { success: string; message: string; next_page?: string }; data: any[] & Record<string, any> } };
+export type Answer = { status: number; body: AnswerBody };
 
 /** A throwaway service listening on 127.0.0.1, spoken to over real HTTP. */
 export async function startHttpService() {

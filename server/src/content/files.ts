@@ -2,19 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../envelope.js';
 
 /** Same limit as the app's own file check. */
 export const MAX_UPLOAD_BYTES = 7340032;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-};
 
 export const publicRoot = (ctx: ServiceContext) => path.join(ctx.config.dataDir, 'public');
 
@@ -93,31 +86,4 @@ export async function readUpload(request: FastifyRequest, field: string): Promis
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError('File size is too large. The limit is 7 MB.');
     throw new ServiceError('The upload could not be read. Please try again.');
   }
-}
-
-/** Serves files under public/ read-only: no way out of the folder, known picture types only. */
-export function servePublic(app: FastifyInstance, ctx: ServiceContext): void {
-  const root = fs.realpathSync(publicRoot(ctx));
-  app.get('/public/*', async (request, reply) => {
-    const rel = (request.params as { '*': string })['*'] ?? '';
-    const type = CONTENT_TYPES[path.extname(rel).toLowerCase()];
-    const parts = rel.split('/');
-    const bad =
-      !type || rel.includes('\0') || rel.includes('\\') || parts.some((p) => p === '' || p === '.' || p === '..' || p.startsWith('.'));
-    let file = '';
-    if (!bad) {
-      try {
-        file = fs.realpathSync(path.join(root, ...parts));
-      } catch {
-        file = '';
-      }
-    }
-    if (!file || !file.startsWith(root + path.sep) || !fs.statSync(file).isFile()) return reply.callNotFound();
-    return reply
-      .type(type!)
-      // Uploads get fresh generated names and never change; other files may be replaced.
-      .header('Cache-Control', rel.startsWith('upload/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(file));
-  });
 }

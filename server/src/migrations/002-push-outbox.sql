@@ -1,0 +1,11 @@
+CREATE TABLE push_outbox (
+id INTEGER PRIMARY KEY AUTOINCREMENT,
+user_id INTEGER NOT NULL,
+device_token TEXT NOT NULL DEFAULT '',
+code TEXT NOT NULL,
+title TEXT NOT NULL,
+body TEXT NOT NULL,
+data TEXT NOT NULL,
+status TEXT NOT NULL DEFAULT 'queued',
+created_at INTEGER NOT NULL
+);

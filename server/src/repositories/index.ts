@@ -1,0 +1,28 @@
+import type { Db } from '../db.js';
+import { accountsRepository, passwordResetsRepository } from './accounts.js';
+import { backgroundsRepository } from './backgrounds.js';
+import { devicesRepository } from './devices.js';
+import { feelingRepository } from './feeling.js';
+import { friendsRepository } from './friends.js';
+import { messagesRepository } from './messages.js';
+import { outboxRepository } from './outbox.js';
+import { sessionsRepository } from './sessions.js';
+import { zinnoteRepository } from './zinnote.js';
+
+/** Every area's statements, prepared once on a migrated database. */
+export function createRepositories(db: Db) {
+  return {
+    accounts: accountsRepository(db),
+    resets: passwordResetsRepository(db),
+    sessions: sessionsRepository(db),
+    devices: devicesRepository(db),
+    feeling: feelingRepository(db),
+    friends: friendsRepository(db),
+    messages: messagesRepository(db),
+    zinnote: zinnoteRepository(db),
+    backgrounds: backgroundsRepository(db),
+    outbox: outboxRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,230 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AnswerOf } from '../../../contract/index.js';
+import { DEFAULT_AVATAR, FB_UNVERIFIED, accountRecord, verifyFacebook } from '../content/account.js';
+import { escapeHtml } from '../content/reset-page.js';
+import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import { ServiceError, ok, refuse } from '../envelope.js';
+import { isEmail, optionalText, requiredText, type Body } from '../fields.js';
+import { createMailer, sendInBackground } from '../mail.js';
+import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords.js';
+import { RateLimiter, TOO_MANY } from '../ratelimit.js';
+import { hashToken } from '../repositories/sessions.js';
+import { body, openOp, text } from '../schemas.js';
+import { deviceFields, deviceSchema } from './devices.js';
+
+const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets');
+const RESET_TTL_MS = 60 * 60 * 1000;
+
+export const FORGOT_ANSWER = 'If an account exists for this address, we have sent a link to reset the password.';
+const BAD_LOGIN = 'The user name or password is not correct.';
+
+const social = {
+  social_network_type: text('The sign-in type', { max: 10, description: '"FB" for Facebook; empty for a user name and password.' }),
+  social_network_id: text('The Facebook id', { max: 100, description: 'Facebook sign-in only.' }),
+  social_access_token: text('The Facebook access token', { max: 4096, description: 'Facebook sign-in only.' }),
+};
+
+const password = (label: string) => text(label, { max: 200, trimmed: false });
+
+const loginBody = body({
+  ...social,
+  ...deviceSchema,
+  customer_user_name: text('The user name', { max: 100, description: 'Required without Facebook.' }),
+  customer_password: password('The password'),
+});
+
+const signupBody = body({
+  ...social,
+  customer_user_name: text('The user name', { max: 100, min: 5, description: 'Letters, numbers and periods.' }),
+  customer_email: text('The email address', { max: 100 }),
+  customer_phone_number: text('The phone number', { max: 20, description: 'Ten digits.' }),
+  customer_password: password('The password'),
+  customer_confirm_password: password('The confirmation'),
+  ...deviceSchema,
+});
+
+const forgotBody = body({ customer_email: text('The email address', { max: 254 }) });
+
+function readDevice(b: Body) {
+  return { token: optionalText(b, 'device_token', deviceFields.token), id: optionalText(b, 'device_id', deviceFields.id) };
+}
+
+function readSocial(b: Body): 'FB' | '' {
+  const type = optionalText(b, 'social_network_type', { label: 'The sign-in type', max: 10 });
+  if (type && type !== 'FB') throw new ServiceError('This way of signing in is not supported.');
+  return type as 'FB' | '';
+}
+
+function readFacebook(b: Body) {
+  return {
+    id: requiredText(b, 'social_network_id', { label: 'The Facebook id', max: 100, missing: FB_UNVERIFIED }),
+    token: requiredText(b, 'social_access_token', { label: 'The Facebook access token', max: 4096, missing: FB_UNVERIFIED }),
+  };
+}
+
+/** Phones load the default picture from /public/ like every other picture. */
+function copyDefaultAvatar(dataDir: string): void {
+  const copy = path.join(dataDir, 'public', DEFAULT_AVATAR);
+  try {
+    if (fs.existsSync(copy)) return;
+    fs.mkdirSync(path.dirname(copy), { recursive: true });
+    fs.copyFileSync(path.join(ASSETS, DEFAULT_AVATAR), copy);
+  } catch (err) {
+    console.error('default avatar not copied:', (err as Error).message);
+  }
+}
+
+function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
+  const { accounts, devices, sessions } = ctx.repos;
+  devices.assign(user.id, device.token, device.id);
+  const token = sessions.create(user.id, ctx.config.sessionTtlSeconds);
+  return ok(message, [accountRecord(ctx, accounts.byId(user.id)!, token)]);
+}
+
+function loginLimits(ctx: ServiceContext) {
+  const { loginPerName, loginPerIp, windowSeconds } = ctx.config.rateLimits;
+  return { byName: new RateLimiter(loginPerName, windowSeconds * 1000), byIp: new RateLimiter(loginPerIp, windowSeconds * 1000) };
+}
+
+type Limits = ReturnType<typeof loginLimits>;
+type Device = ReturnType<typeof readDevice>;
+
+async function facebookLogin(ctx: ServiceContext, b: Body, device: Device, ip: string, limits: Limits): Promise<AnswerOf<'/user_login'>> {
+  const fb = readFacebook(b);
+  if (limits.byIp.blocked(ip)) throw new ServiceError(TOO_MANY);
+  try {
+    await verifyFacebook(ctx, fb.id, fb.token);
+  } catch (err) {
+    limits.byIp.hit(ip);
+    throw err;
+  }
+  const user = ctx.repos.accounts.byFacebook(fb.id);
+  if (!user) return refuse('Welcome! Please complete your sign-up.', '-1');
+  return signIn(ctx, user, device, 'You are logged in.');
+}
+
+async function passwordLogin(ctx: ServiceContext, b: Body, device: Device, ip: string, limits: Limits): Promise<AnswerOf<'/user_login'>> {
+  const name = requiredText(b, 'customer_user_name', { label: 'The user name', max: 100, missing: 'Please enter your user name.' });
+  const password = requiredText(b, 'customer_password', { label: 'The password', max: 200, trim: false, missing: 'Please enter your password.' });
+  const nameKey = name.toLowerCase();
+  if (limits.byName.blocked(nameKey) || limits.byIp.blocked(ip)) throw new ServiceError(TOO_MANY);
+  const user = ctx.repos.accounts.byName(name);
+  // Checked against a stand-in hash when there is no such user, so the answer takes as long either way.
+  if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+    limits.byName.hit(nameKey);
+    limits.byIp.hit(ip);
+    throw new ServiceError(BAD_LOGIN);
+  }
+  return signIn(ctx, user, device, 'You are logged in.');
+}
+
+function readSignup(b: Body) {
+  const userName = requiredText(b, 'customer_user_name', { label: 'The user name', max: 100, missing: 'Please enter a user name.' });
+  if (!/^[a-zA-Z0-9.]+$/.test(userName)) throw new ServiceError('You can use letters, numbers & periods.');
+  if (userName.length < 5) throw new ServiceError('Username must be of at least 5 characters.');
+  const email = requiredText(b, 'customer_email', { label: 'The email address', max: 100, missing: 'Please enter your email address.' });
+  if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
+  const phone = requiredText(b, 'customer_phone_number', { label: 'The phone number', max: 20, missing: 'Please enter your phone number.' });
+  if (!/^[0-9]{10}$/.test(phone)) throw new ServiceError('Please enter valid phone number');
+  return { userName: userName.toLowerCase(), email, phone };
+}
+
+/** The Facebook id, verified, or the password's hash. */
+async function readCredentials(ctx: ServiceContext, b: Body, social: 'FB' | '') {
+  if (social === 'FB') {
+    const fb = readFacebook(b);
+    await verifyFacebook(ctx, fb.id, fb.token);
+    return { socialId: fb.id, passwordHash: null };
+  }
+  const password = optionalText(b, 'customer_password', { label: 'The password', max: 200, trim: false });
+  const confirm = optionalText(b, 'customer_confirm_password', { label: 'The confirmation', max: 200, trim: false });
+  const problem = newPasswordProblem(password, confirm);
+  if (problem) throw new ServiceError(problem);
+  return { socialId: '', passwordHash: await hashPassword(password) };
+}
+
+function clashOf(ctx: ServiceContext, userName: string, email: string, socialId: string): string | null {
+  const { accounts } = ctx.repos;
+  if (accounts.byName(userName)) return 'This username is already taken.';
+  if (accounts.byEmail(email)) return 'This email address is already registered. Please log in instead.';
+  if (socialId && accounts.byFacebook(socialId)) return 'This Facebook account already has a Zinnote account. Please log in with Facebook.';
+  return null;
+}
+
+async function signUp(ctx: ServiceContext, b: Body): Promise<AnswerOf<'/user_signup'>> {
+  const social = readSocial(b);
+  const fields = readSignup(b);
+  const { socialId, passwordHash } = await readCredentials(ctx, b, social);
+  const device = readDevice(b);
+  const clash = clashOf(ctx, fields.userName, fields.email, socialId);
+  if (clash) throw new ServiceError(clash);
+  let id: number;
+  try {
+    id = ctx.repos.accounts.insert({ ...fields, passwordHash, social, socialId });
+  } catch (err) {
+    // Another sign-up with the same name or address got in between the check and the insert.
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new ServiceError(clashOf(ctx, fields.userName, fields.email, socialId) ?? 'This account already exists.');
+    }
+    throw err;
+  }
+  return signIn(ctx, ctx.repos.accounts.byId(id)!, device, 'Welcome to Zinnote! Your account has been created.');
+}
+
+function resetMail(ctx: ServiceContext, user: UserRow, link: string) {
+  return {
+    to: user.email,
+    subject: 'Reset your Zinnote password',
+    text:
+      `Hello ${user.user_name},\n\nSomeone asked to reset the password of your Zinnote account. ` +
+      `To choose a new password, open this link within one hour:\n\n${link}\n\n` +
+      `If it was not you, ignore this mail: your password stays as it is.\n\nZinnote`,
+    html:
+      `<p>Hello ${escapeHtml(user.user_name)},</p><p>Someone asked to reset the password of your Zinnote account. ` +
+      `To choose a new password, open this link within one hour:</p><p><a href="${escapeHtml(link)}">Reset my password</a></p>` +
+      `<p>If it was not you, ignore this mail: your password stays as it is.</p><p>Zinnote</p>`,
+  };
+}
+
+function forgotLimits(ctx: ServiceContext) {
+  const { forgotPerAddress, forgotPerIp, forgotWindowSeconds } = ctx.config.rateLimits;
+  return {
+    byAddress: new RateLimiter(forgotPerAddress, forgotWindowSeconds * 1000),
+    byIp: new RateLimiter(forgotPerIp, forgotWindowSeconds * 1000),
+  };
+}
+
+/** Sign-up, login and the forgotten-password mail: the operations open to anyone with the app's key. */
+const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  copyDefaultAvatar(ctx.config.dataDir);
+  const login = loginLimits(ctx);
+  const forgot = forgotLimits(ctx);
+  const mailer = createMailer(ctx.config);
+
+  app.post('/user_login', { schema: openOp('accounts', 'Log in with a user name and password, or with Facebook', loginBody) }, (request) => {
+    const viaFacebook = readSocial(request.body) === 'FB';
+    const device = readDevice(request.body);
+    return (viaFacebook ? facebookLogin : passwordLogin)(ctx, request.body, device, request.ip, login);
+  });
+
+  app.post('/user_signup', { schema: openOp('accounts', 'Create an account and sign in', signupBody) }, (request) => signUp(ctx, request.body));
+
+  app.post('/forgot_password', { schema: openOp('accounts', 'Mail a link to reset the password', forgotBody) }, (request): AnswerOf<'/forgot_password'> => {
+    const email = requiredText(request.body, 'customer_email', { label: 'The email address', max: 254, missing: 'Please enter your email' });
+    if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
+    if (!forgot.byAddress.take(email.toLowerCase()) || !forgot.byIp.take(request.ip)) throw new ServiceError(TOO_MANY);
+    const user = ctx.repos.accounts.byEmail(email);
+    if (user) {
+      const token = crypto.randomBytes(32).toString('base64url');
+      ctx.repos.resets.insert(hashToken(token), user.id, RESET_TTL_MS);
+      sendInBackground(ctx, mailer, resetMail(ctx, user, `${ctx.config.publicBaseUrl}/reset-password?token=${token}`), 'password reset mail');
+    }
+    return ok(FORGOT_ANSWER);
+  });
+};
+
+export default accountRoutes;

@@ -1,0 +1,125 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AnswerOf } from '../../../contract/index.js';
+import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
+import { friendEntry, personEntry } from '../content/people.js';
+import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import { ServiceError, ok, okPage } from '../envelope.js';
+import type { Body } from '../fields.js';
+import { callerOf } from '../plugins/session.js';
+import { body, choice, id, pageIndex, signedInOp, text } from '../schemas.js';
+
+const search = (label: string) => text(label, { max: 100, trimmed: false, description: 'Matched anywhere in the user name, ignoring case.' });
+
+const schemas = {
+  send: body({ to_id: id('The user', 'Please choose a user to send the request to.') }),
+  answer: body({
+    friend_request_id: id('The friend request', 'This friend request does not exist.'),
+    friend_status: choice('The answer', ['Accept', 'Decline'], 'Please accept or decline the request.'),
+  }),
+  unfriend: body({ friend_id: id('The friend', 'This friend is not in your list.') }),
+  list: body({ search_friend: search('The search text'), page_index: pageIndex() }),
+  search: body({ search_keyword: search('The search text'), page_index: pageIndex() }),
+};
+
+const pushAccepted = (ctx: ServiceContext, to: number, by: UserRow) =>
+  ctx.notifier.send({
+    userId: to,
+    code: 'ACCEPT',
+    title: 'Friend request accepted',
+    body: `${by.user_name} accepted your friend request.`,
+    data: { customer_id: String(by.id) },
+  });
+
+function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/send_friend_request'> {
+  const { accounts, friends } = ctx.repos;
+  const toId = idField(b, 'to_id', 'Please choose a user to send the request to.');
+  if (toId === user.id) throw new ServiceError("You can't send a friend request to yourself.");
+  const to = accounts.byId(toId);
+  if (!to) throw new ServiceError('This user does not exist.');
+  if (friends.friendshipId(user.id, toId)) throw new ServiceError(`You are already friends with ${to.user_name}.`);
+  if (friends.requested(user.id, toId)) throw new ServiceError(`You have already sent a friend request to ${to.user_name}.`);
+  // They asked first: sending back counts as accepting their request.
+  if (friends.requested(toId, user.id)) {
+    const friendId = friends.befriend(user.id, toId);
+    pushAccepted(ctx, toId, user);
+    return ok(`You and ${to.user_name} are now friends.`, [friendEntry(ctx, to, friendId)]);
+  }
+  friends.request(user.id, toId);
+  const data = { customer_id: String(user.id) };
+  ctx.notifier.send({ userId: toId, code: 'REQST', title: 'New friend request', body: `${user.user_name} wants to be your friend.`, data });
+  return ok('Your friend request has been sent.');
+}
+
+function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/accept_reject_friend_request'> {
+  const { accounts, friends } = ctx.repos;
+  const fromId = idField(b, 'friend_request_id', 'This friend request does not exist.');
+  const status = b.friend_status;
+  if (status !== 'Accept' && status !== 'Decline') throw new ServiceError('Please accept or decline the request.');
+  const from = accounts.byId(fromId);
+  if (!from || !friends.requested(fromId, user.id)) throw new ServiceError('This friend request does not exist.');
+  if (status === 'Decline') {
+    friends.dropRequest(fromId, user.id);
+    return ok('The friend request has been declined.');
+  }
+  const friendId = friends.befriend(user.id, fromId);
+  pushAccepted(ctx, fromId, user);
+  return ok(`You and ${from.user_name} are now friends.`, [friendEntry(ctx, from, friendId)]);
+}
+
+function friendsPage(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/friends_list'> {
+  const page = pageField(b);
+  const pattern = searchPattern(textField(b, 'search_friend', 100, 'The search text'));
+  const { rows, next } = pageOf(page, (w) => ctx.repos.friends.page(user.id, pattern, w));
+  const data = rows.map((u) => friendEntry(ctx, u, u.friend_id));
+  return okPage(data.length ? 'Friends' : 'No friends found.', data, next);
+}
+
+function usersPage(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/search_friend'> {
+  const page = pageField(b);
+  const pattern = searchPattern(textField(b, 'search_keyword', 100, 'The search text'));
+  // Without a search text nobody is listed: the user directory is not browsable.
+  if (!pattern) return okPage('Please enter a user name to search for.', [], '0');
+  const { rows, next } = pageOf(page, (w) => ctx.repos.friends.searchUsers(user.id, pattern, w));
+  const data = rows.map((u) => ({ ...personEntry(ctx, u), is_friend_request: u.requested ? ('1' as const) : ('0' as const) }));
+  return okPage(data.length ? 'Users found' : 'No users found.', data, next);
+}
+
+const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { friends } = ctx.repos;
+  const paged = { paged: true };
+
+  app.post('/send_friend_request', { schema: signedInOp('friends', 'Ask a user to be friends', schemas.send) }, (request) =>
+    sendRequest(ctx, request.body, callerOf(request).user),
+  );
+
+  app.get('/user_pending_request', { schema: signedInOp('friends', 'The friend requests waiting for an answer') }, (request): AnswerOf<'/user_pending_request'> => {
+    const data = friends.pendingFor(callerOf(request).user.id).map((u) => personEntry(ctx, u));
+    return ok(data.length ? 'Friend requests' : 'No pending friend requests.', data);
+  });
+
+  app.post('/accept_reject_friend_request', { schema: signedInOp('friends', 'Accept or decline a friend request', schemas.answer) }, (request) =>
+    answerRequest(ctx, request.body, callerOf(request).user),
+  );
+
+  app.post('/unfriend', { schema: signedInOp('friends', 'Remove a friend', schemas.unfriend) }, (request): AnswerOf<'/unfriend'> => {
+    const friendId = idField(request.body, 'friend_id', 'This friend is not in your list.');
+    if (!friends.unfriend(friendId, callerOf(request).user.id)) throw new ServiceError('This friend is not in your list.');
+    return ok('The friend has been removed from your list.');
+  });
+
+  app.post('/friends_list', { config: paged, schema: signedInOp('friends', 'A page of friends, by name', schemas.list) }, (request) =>
+    friendsPage(ctx, request.body, callerOf(request).user),
+  );
+
+  app.post('/search_friend', { config: paged, schema: signedInOp('friends', 'A page of users to befriend, by name', schemas.search) }, (request) =>
+    usersPage(ctx, request.body, callerOf(request).user),
+  );
+
+  app.get('/choose_random_friend', { schema: signedInOp('friends', 'One friend, chosen at random') }, (request): AnswerOf<'/choose_random_friend'> => {
+    const row = friends.random(callerOf(request).user.id);
+    if (!row) throw new ServiceError('You have no friends yet. Add friends to send them a Zinnote.');
+    return ok('Random friend', [friendEntry(ctx, row, row.friend_id)]);
+  });
+};
+
+export default friendRoutes;

@@ -1,0 +1,91 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AnswerOf, MessageEntry } from '../../../contract/index.js';
+import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
+import { avatarUrl } from '../content/people.js';
+import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import { ServiceError, ok, okPage } from '../envelope.js';
+import type { Body } from '../fields.js';
+import { callerOf } from '../plugins/session.js';
+import type { InboxRow } from '../repositories/messages.js';
+import { body, id, pageIndex, signedInOp, text } from '../schemas.js';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+const BAD_TIME = 'The message time is not valid.';
+
+const sendBody = body({
+  receiver_id: id('The receiver', 'Please choose who the message is for.'),
+  message: text('The message', { max: MAX_MESSAGE_LENGTH, trimmed: false }),
+  time_stamp: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*\\d{1,16}\\s*$' }), Type.Null()], {
+      title: 'The message time',
+      description: 'Milliseconds since 1970 on the phone; absent, null or "" for now.',
+      'x-invalid': BAD_TIME,
+    }),
+  ),
+});
+
+const listBody = body({
+  search_friend: text('The search text', { max: 100, trimmed: false, description: 'Matched anywhere in the sender name.' }),
+  page_index: pageIndex(),
+});
+
+/** When the phone says the message was written; a clock running ahead must not pin it to the top of the inbox. */
+function sentAtOf(b: Body, now: number): number {
+  const ts = b.time_stamp;
+  if (ts === undefined || ts === null || ts === '') return now;
+  const n = typeof ts === 'number' ? ts : typeof ts === 'string' && /^\s*\d{1,16}\s*$/.test(ts) ? Number(ts) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw new ServiceError(BAD_TIME);
+  return Math.min(n, now);
+}
+
+function send(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/sendmessage'> {
+  const receiverId = idField(b, 'receiver_id', 'Please choose who the message is for.');
+  const message = textField(b, 'message', MAX_MESSAGE_LENGTH, 'The message');
+  if (!message.trim()) throw new ServiceError('Please enter a message.');
+  const sentAt = sentAtOf(b, Date.now());
+  const receiver = ctx.repos.accounts.byId(receiverId);
+  if (!receiver || receiverId === user.id || !ctx.repos.friends.friendshipId(user.id, receiverId)) {
+    throw new ServiceError('You can only send messages to your friends.');
+  }
+  if (ctx.repos.messages.add(user.id, receiverId, message, sentAt)) {
+    const picture = message.includes('/public/upload/');
+    ctx.notifier.send({
+      userId: receiverId,
+      code: 'IN_MSG',
+      title: user.user_name,
+      body: picture ? 'sent you a Zinnote.' : message.length > 120 ? message.slice(0, 117) + '...' : message,
+      data: { customer_id: String(user.id) },
+    });
+  }
+  return ok('Message sent.');
+}
+
+const inboxEntry = (ctx: ServiceContext, u: InboxRow): MessageEntry => ({
+  customer_id: String(u.id),
+  customer_user_name: u.user_name,
+  customer_profile_image: avatarUrl(ctx, u),
+  message: u.message,
+  added_date: new Date(u.sent_at).toISOString(),
+  // The row opens the chat and, from there, the composer, which reads these where present.
+  customer_about_text: u.about_text,
+  feeling_code: u.feeling_code,
+  customer_phone_number: u.friend_id ? u.phone_number : '',
+  friend_id: u.friend_id ? String(u.friend_id) : '',
+});
+
+const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.post('/sendmessage', { schema: signedInOp('messages', 'Record a chat message to a friend and notify them', sendBody) }, (request) =>
+    send(ctx, request.body, callerOf(request).user),
+  );
+
+  app.post('/getmessagelist', { config: { paged: true }, schema: signedInOp('messages', 'A page of the inbox: each sender with their latest message', listBody) }, (request): AnswerOf<'/getmessagelist'> => {
+    const page = pageField(request.body);
+    const pattern = searchPattern(textField(request.body, 'search_friend', 100, 'The search text'));
+    const me = callerOf(request).user.id;
+    const { rows, next } = pageOf(page, (w) => ctx.repos.messages.inbox(me, pattern, w));
+    const data = rows.map((u) => inboxEntry(ctx, u));
+    return okPage(data.length ? 'Messages' : 'No messages available', data, next);
+  });
+};
+
+export default messageRoutes;

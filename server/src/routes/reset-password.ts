@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions, ServiceContext } from '../context.js';
+import { LINK_GONE, resetForm, resetPage } from '../content/reset-page.js';
+import { hashPassword, newPasswordProblem } from '../passwords.js';
+import { hashToken } from '../repositories/sessions.js';
+
+const liveReset = (ctx: ServiceContext, token: unknown) =>
+  typeof token === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(token) ? ctx.repos.resets.live(hashToken(token)) : null;
+
+/** Sets the new password; false when another post of the same form got there first. */
+function applyReset(ctx: ServiceContext, reset: { token_hash: string; user_id: number }, hash: string): boolean {
+  const { db, repos } = ctx;
+  return db.transaction(() => {
+    // Claimed inside the transaction, so two posts of the same form cannot both succeed.
+    if (!repos.resets.claim(reset.token_hash)) return false;
+    repos.accounts.setPassword(reset.user_id, hash);
+    repos.resets.dropOthers(reset.user_id, reset.token_hash);
+    repos.sessions.endOthers(reset.user_id);
+    return true;
+  })();
+}
+
+const DONE =
+  '<p>Your password has been changed. You can now log in to Zinnote with it; any other signed-in phones have been signed out.</p>';
+
+/** The reset page is opened from a mail in any browser, so it lives outside the app's base path. */
+const resetPasswordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, raw, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(raw as string))),
+  );
+
+  app.get('/reset-password', { schema: { hide: true } }, (request, reply) => {
+    const token = (request.query as Record<string, unknown>)?.token;
+    if (!liveReset(ctx, token)) return resetPage(reply, 410, 'Link no longer valid', LINK_GONE);
+    return resetPage(reply, 200, 'Reset your password', resetForm(token as string));
+  });
+
+  app.post('/reset-password', { schema: { hide: true } }, async (request, reply) => {
+    const form = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+    const text = (k: string) => (typeof form[k] === 'string' ? (form[k] as string) : '');
+    const reset = liveReset(ctx, form.token);
+    if (!reset) return resetPage(reply, 410, 'Link no longer valid', LINK_GONE);
+    const problem = newPasswordProblem(text('password'), text('confirm'));
+    if (problem) return resetPage(reply, 400, 'Reset your password', resetForm(text('token'), problem));
+    if (!applyReset(ctx, reset, await hashPassword(text('password')))) return resetPage(reply, 410, 'Link no longer valid', LINK_GONE);
+    return resetPage(reply, 200, 'Password changed', DONE);
+  });
+};
+
+export default resetPasswordRoutes;

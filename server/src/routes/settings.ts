@@ -1,0 +1,89 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AnswerOf, NotificationSwitch } from '../../../contract/index.js';
+import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import { ServiceError, ok } from '../envelope.js';
+import { optionalText, requiredChoice, requiredId, type Body } from '../fields.js';
+import { NOTIFICATION_SWITCHES } from '../notify.js';
+import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords.js';
+import { callerOf } from '../plugins/session.js';
+import { body, choice, id, ignored, signedInOp, text } from '../schemas.js';
+
+const password = (label: string, description?: string) => text(label, { max: 200, trimmed: false, description });
+
+const passwordBody = body({
+  customer_password: password('The password'),
+  customer_confirm_password: password('The confirmation'),
+  customer_old_password: password('The current password', 'Checked when sent; the app does not ask for it.'),
+});
+
+const switchBody = body({
+  notifcation_id: id('The notification setting'),
+  notification_status: choice('The notification status', ['Yes', 'No'], 'The notification status is not valid.', true),
+});
+
+const logoutBody = body({
+  auth_customer_id: ignored('Sent by the app; the session names the user.'),
+});
+
+function switchRecords(ctx: ServiceContext, userId: number): NotificationSwitch[] {
+  const off = ctx.repos.outbox.switchedOff(userId);
+  return NOTIFICATION_SWITCHES.map((s) => ({
+    notifcation_id: String(s.id),
+    notification_detail: s.label,
+    notification_status: off.has(s.id) ? 'No' : 'Yes',
+  }));
+}
+
+async function changePassword(ctx: ServiceContext, b: Body, user: UserRow, tokenHash: string): Promise<AnswerOf<'/change_password'>> {
+  const password = optionalText(b, 'customer_password', { label: 'The password', max: 200, trim: false });
+  const confirm = optionalText(b, 'customer_confirm_password', { label: 'The confirmation', max: 200, trim: false });
+  // The app's screen does not ask for the current password; a client that sends it gets it checked.
+  const current = optionalText(b, 'customer_old_password', { label: 'The current password', max: 200, trim: false });
+  const problem = newPasswordProblem(password, confirm);
+  if (problem) throw new ServiceError(problem);
+  if (current && !(await verifyPassword(current, user.password_hash))) throw new ServiceError('The current password is not correct.');
+  if (user.password_hash && (await verifyPassword(password, user.password_hash))) {
+    throw new ServiceError('The new password must be different from your current password.');
+  }
+  const hash = await hashPassword(password);
+  const { accounts, resets, sessions } = ctx.repos;
+  ctx.db.transaction(() => {
+    accounts.setPassword(user.id, hash);
+    resets.dropAll(user.id);
+    sessions.endOthers(user.id, tokenHash);
+  })();
+  return ok('Your password has been changed.');
+}
+
+const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.post('/change_password', { schema: signedInOp('settings', 'Change the password; other sessions end', passwordBody) }, (request) => {
+    const { user, tokenHash } = callerOf(request);
+    return changePassword(ctx, request.body, user, tokenHash);
+  });
+
+  app.get('/get_notification_settings', { schema: signedInOp('settings', 'The notification switches') }, (request): AnswerOf<'/get_notification_settings'> =>
+    ok('Notification settings', switchRecords(ctx, callerOf(request).user.id)),
+  );
+
+  app.post('/update_notification_settings', { schema: signedInOp('settings', 'Switch one kind of notification on or off', switchBody) }, (request): AnswerOf<'/update_notification_settings'> => {
+    const { user } = callerOf(request);
+    const switchId = requiredId(request.body, 'notifcation_id', 'The notification setting');
+    if (!NOTIFICATION_SWITCHES.some((s) => s.id === switchId)) throw new ServiceError('This notification setting does not exist.');
+    const status = requiredChoice(request.body, 'notification_status', ['Yes', 'No'] as const, 'The notification status');
+    ctx.repos.outbox.setSwitch(user.id, switchId, status === 'Yes');
+    const record = switchRecords(ctx, user.id).filter((r) => r.notifcation_id === String(switchId));
+    return ok(status === 'Yes' ? 'Notifications switched on.' : 'Notifications switched off.', record);
+  });
+
+  app.post('/user_logout', { schema: signedInOp('settings', "End this session and forget the phone's push token", logoutBody) }, (request): AnswerOf<'/user_logout'> => {
+    // auth_customer_id is not needed: the session names the user.
+    const { user, tokenHash } = callerOf(request);
+    ctx.db.transaction(() => {
+      ctx.repos.sessions.end(tokenHash);
+      ctx.repos.devices.clearToken(user.id);
+    })();
+    return ok('You have been logged out.');
+  });
+};
+
+export default settingsRoutes;

@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AnswerOf } from '../../../contract/index.js';
+import { newUploadPath, publicRoot, writePublic } from '../content/files.js';
+import { idField } from '../content/input.js';
+import { BACKGROUND_DIR, renderZinnote, type Align } from '../content/render.js';
+import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import { ServiceError, ok, okRecord } from '../envelope.js';
+import type { Body } from '../fields.js';
+import { callerOf } from '../plugins/session.js';
+import { body, choice, id, signedInOp } from '../schemas.js';
+
+export const TEXT_LIMIT = 180;
+const NO_BACKGROUND = 'Please select background image.';
+
+const quoteBody = body({
+  text: Type.String({
+    title: 'The message',
+    minLength: 1,
+    maxLength: TEXT_LIMIT,
+    description: 'Drawn as sent; counted in UTF-16 units.',
+    'x-invalid': 'Please enter your message.',
+  }),
+  align: choice('The text position', ['top', 'center', 'bottom'], 'Please choose where the text goes.'),
+  font_id: id('The font', 'Please choose a font.'),
+  color_id: id('The colour', 'Please choose a colour.'),
+  bg_img_id: id('The background', NO_BACKGROUND),
+  type: choice('The kind of background', ['user', 'package'], NO_BACKGROUND),
+});
+
+const approveBody = body({ quote_image_id: id('The Zinnote', 'This Zinnote does not exist.') });
+
+function readQuote(b: Body) {
+  const text = b.text;
+  if (typeof text !== 'string' || text === '') throw new ServiceError('Please enter your message.');
+  if (text.length > TEXT_LIMIT) throw new ServiceError(`Your message is too long, please shorten it to ${TEXT_LIMIT} characters or less`);
+  const align = b.align;
+  if (align !== 'top' && align !== 'center' && align !== 'bottom') throw new ServiceError('Please choose where the text goes.');
+  const fontId = idField(b, 'font_id', 'Please choose a font.');
+  const colorId = idField(b, 'color_id', 'Please choose a colour.');
+  const bgId = idField(b, 'bg_img_id', NO_BACKGROUND);
+  const type = b.type;
+  if (type !== 'user' && type !== 'package') throw new ServiceError(NO_BACKGROUND);
+  return { text, align: align as Align, fontId, colorId, bgId, type: type as 'user' | 'package' };
+}
+
+type Quote = ReturnType<typeof readQuote>;
+
+/** Only the caller's own backgrounds and the listed package backgrounds can be drawn on. */
+function backgroundFile(ctx: ServiceContext, q: Quote, userId: number): string {
+  const { backgrounds } = ctx.repos;
+  const file = q.type === 'user' ? backgrounds.ownFile(q.bgId, userId) : backgrounds.packageFile(q.bgId);
+  if (!file) throw new ServiceError('This background is not available. Please choose another one.');
+  return q.type === 'user' ? path.join(publicRoot(ctx), file) : path.join(BACKGROUND_DIR, file);
+}
+
+async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/quote_image'>> {
+  const q = readQuote(b);
+  const font = ctx.repos.zinnote.font(q.fontId);
+  if (!font) throw new ServiceError('Please choose a font.');
+  const color = ctx.repos.zinnote.color(q.colorId);
+  if (!color) throw new ServiceError('Please choose a colour.');
+  const bgFile = backgroundFile(ctx, q, user.id);
+  let picture: Buffer;
+  try {
+    picture = await renderZinnote({ backgroundFile: bgFile, text: q.text, fontFile: font.file, fontName: font.font_name, color, align: q.align });
+  } catch (err) {
+    ctx.app.log.error(err);
+    throw new ServiceError('Your Zinnote could not be made. Please try again or choose another background.');
+  }
+  const rel = newUploadPath('quotes', '.jpg');
+  writePublic(ctx, rel, picture);
+  const quoteId = ctx.repos.zinnote.insert({ userId: user.id, file: rel, ...q, bgType: q.type });
+  return ok('Your Zinnote is ready.', [{ quote_images_id: String(quoteId), user_quote_image: ctx.publicUrl(rel) }]);
+}
+
+const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { zinnote } = ctx.repos;
+
+  app.get('/get_fonts_colors', { schema: signedInOp('zinnote', 'The fonts and colours a Zinnote can use') }, (): AnswerOf<'/get_fonts_colors'> =>
+    okRecord('Fonts and colours', {
+      fonts_list: zinnote.fonts().map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
+      colors_list: zinnote.colors().map((c) => ({ color_master_id: String(c.id), color_name: c.color_name, color_code: c.color_code })),
+    }),
+  );
+
+  app.get('/text_template', { schema: signedInOp('zinnote', 'Ready-made texts to start from') }, (): AnswerOf<'/text_template'> =>
+    ok('Templates', zinnote.templates().map((r) => ({ text_template_id: String(r.id), text_template_content: r.content }))),
+  );
+
+  app.post('/quote_image', { schema: signedInOp('zinnote', 'Draw a Zinnote picture', quoteBody) }, (request) =>
+    makeQuote(ctx, request.body, callerOf(request).user),
+  );
+
+  app.post('/approve_quote_image', { schema: signedInOp('zinnote', 'Keep a drawn Zinnote', approveBody) }, (request): AnswerOf<'/approve_quote_image'> => {
+    const quoteId = idField(request.body, 'quote_image_id', 'This Zinnote does not exist.');
+    const row = zinnote.quote(quoteId, callerOf(request).user.id);
+    if (!row) throw new ServiceError('This Zinnote does not exist.');
+    if (row.approved_at === null) zinnote.approve(quoteId);
+    return ok('Your Zinnote has been approved.');
+  });
+};
+
+export default zinnoteRoutes;
