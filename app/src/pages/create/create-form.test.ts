@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
-import { equalValidator } from '../../app/validators';
+import { equalValidator } from '../../app/validators/equal-validator.directive';
 import { AppPlatform } from '../../platform/app-platform';
 import { DeviceInfo } from '../../platform/device-info';
 import { KeyboardEvents } from '../../platform/keyboard-events';
