@@ -1,4 +1,5 @@
-import type { IonNav, ModalController } from '@ionic/angular';
+import { TestBed } from '@angular/core/testing';
+import { type IonNav, ModalController } from '@ionic/angular';
 import type { FriendEntry, OwnBackground, QuoteImage } from '../../../contract';
 import { HomePage } from '../pages/home/home.page';
 import { NavigationService } from './navigation.service';
@@ -16,7 +17,8 @@ function setup(handedBack?: unknown) {
     },
     dismiss: async (data?: unknown) => (calls.push(['dismiss', data]), true),
   };
-  const navigation = new NavigationService(modals as unknown as ModalController);
+  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+  const navigation = TestBed.inject(NavigationService);
   navigation.attach(nav as unknown as IonNav);
   return { navigation, calls };
 }

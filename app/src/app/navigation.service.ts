@@ -1,4 +1,4 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 import { ModalResults, ModalScreen, NavArgs, SCREENS, ScreenName, isRegistered } from './screens';
 
@@ -13,10 +13,9 @@ const paramsOf = (args: readonly unknown[]) => args[0] as NavParams;
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly modalCtrl = inject(ModalController);
   private nav: IonNav | null = null;
   private readonly loaded = new Map<ScreenName, Type<unknown>>();
-
-  constructor(private readonly modalCtrl: ModalController) {}
 
   attach(nav: IonNav): void {
     this.nav = nav;

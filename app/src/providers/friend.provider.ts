@@ -1,14 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { Subscription } from 'rxjs';
-import type {
-  AnswerOf,
-  FriendsListRequest,
-  MessageListRequest,
-  PagedPath,
-  RequestOf,
-  SearchFriendRequest,
-} from '../../../contract';
+import type { AnswerOf, FriendsListRequest, MessageListRequest, PagedPath, RequestOf, SearchFriendRequest } from '../../../contract';
 
 /** Called with the whole answer, or with an empty array when the request failed. */
 export type PageCallback<P extends PagedPath = PagedPath> = (answer: AnswerOf<P> | []) => void;

@@ -23,7 +23,7 @@ import { ServiceProvider } from '../../providers/service.provider';
 import type { UserSearchEntry } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { InfiniteControl } from '../../shared/lists';
-import { VirtualRows } from '../friends/virtual-rows';
+import { VirtualRows } from '../../shared/virtual-rows';
 
 /** Time between the screen coming into view and the search field taking the focus. */
 export const FOCUS_DELAY_MS = 50;

@@ -19,7 +19,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { BackgroundChoice } from '../../app/screens';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ZinSlides } from '../zinnote/zin-slides';
+import { ZinSlides } from '../../shared/zin-slides';
 
 /** The entries of a list; anything that is not a record would break its slide. */
 function records<T>(list: unknown): T[] {

@@ -22,7 +22,8 @@ import { ServiceProvider } from '../../providers/service.provider';
 import { UserRecord } from '../../providers/user-record';
 import { ChatFriend } from '../../shared/people';
 import { StorageService } from '../../providers/storage.service';
-import { ChatEntry, formatStamp, roomKeyOf, toChatEntry } from './chat-entry';
+import { formatStamp } from '../../shared/stamps';
+import { ChatEntry, roomKeyOf, toChatEntry } from './chat-entry';
 import { ChatReport, ChatStore, Cursor } from './chat-store';
 
 /** Messages per page of history. */

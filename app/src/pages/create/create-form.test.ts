@@ -11,7 +11,7 @@ import { FirebaseService } from '../../providers/firebase.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
 import { FakeFirebase, settle } from '../../testing/core-fakes';
-import { InfoPages } from '../setting-info-poup/info-pages';
+import { InfoPages } from '../../shared/info-pages';
 import { CreateField, FacebookUser, buildCreateForm, fieldMessages } from './create-form';
 import { CreatePage } from './create.page';
 

@@ -15,7 +15,7 @@ import type { AccountRecord, PageCode, SignUpRequest } from '../../../../contrac
 import { isSuccessLoose } from '../../providers/service-answer';
 import { userRecordFrom } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
-import { InfoPages } from '../setting-info-poup/info-pages';
+import { InfoPages } from '../../shared/info-pages';
 import { CreateForm, FacebookUser, buildCreateForm, facebookId, fieldMessages } from './create-form';
 
 /** Creates an account: with a password, or completing a Facebook identity the login found. */

@@ -28,7 +28,7 @@ import { ServiceProvider } from '../../providers/service.provider';
 import type { FriendEntry, FriendStatus, PendingRequest } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { InfiniteControl } from '../../shared/lists';
-import { VirtualRows } from './virtual-rows';
+import { VirtualRows } from '../../shared/virtual-rows';
 
 @Component({
   selector: 'page-friends',

@@ -20,7 +20,7 @@ import { Subscription } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { FriendProvider } from '../../providers/friend.provider';
 import type { MessageEntry, ServiceResult } from '../../../../contract';
-import { formatStamp } from '../chat/chat-entry';
+import { formatStamp } from '../../shared/stamps';
 
 /** Height of one row of the list; the virtual list builds only the rows in view. */
 export const ROW_HEIGHT = 76;

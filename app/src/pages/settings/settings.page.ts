@@ -26,7 +26,7 @@ import type { NotificationSwitch, PageCode } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { UserRecord } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
-import { InfoPages } from '../setting-info-poup/info-pages';
+import { InfoPages } from '../../shared/info-pages';
 import { flippedStatus, isOn, shareLinks } from './notification-switch';
 
 interface SwitchRow {

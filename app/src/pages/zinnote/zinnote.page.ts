@@ -1,5 +1,15 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { AlertController, type AlertInput, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AlertController,
+  type AlertInput,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { heartIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { SmsComposer } from '../../platform/sms-composer';
@@ -8,7 +18,7 @@ import type { Alignment, BackgroundKind, ColorEntry, FontEntry, QuoteImage, Styl
 import { isSuccessLoose } from '../../providers/service-answer';
 import { ServiceProvider } from '../../providers/service.provider';
 import { Recipient } from '../../shared/people';
-import { ZinSlides } from './zin-slides';
+import { ZinSlides } from '../../shared/zin-slides';
 
 /** The chosen background, as "/quote_image" wants it; empty texts while none is chosen. */
 export interface ChosenBackground {

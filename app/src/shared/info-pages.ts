@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationService } from '../../app/navigation.service';
-import { CoreService } from '../../providers/core.service';
-import { ServiceProvider } from '../../providers/service.provider';
-import type { PageCode } from '../../../../contract';
-import { isSuccessLoose } from '../../providers/service-answer';
+import type { PageCode } from '../../../contract';
+import { NavigationService } from '../app/navigation.service';
+import { CoreService } from '../providers/core.service';
+import { isSuccessLoose } from '../providers/service-answer';
+import { ServiceProvider } from '../providers/service.provider';
 
 /** Fetches an information page and shows it over the current screen. */
 @Injectable({ providedIn: 'root' })
