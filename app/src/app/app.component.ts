@@ -7,7 +7,7 @@ import { CloudServices } from '../providers/cloud.service';
 import { CoreService } from '../providers/core.service';
 import { StorageService } from '../providers/storage.service';
 import { NavigationService } from './navigation.service';
-import { ScreenName } from './screens';
+import { ParamlessScreen } from './screens';
 
 /** The root component: one navigation stack, whose root start-up chooses. */
 @Component({
@@ -26,7 +26,7 @@ export class AppRoot implements AfterViewInit {
   private readonly core = inject(CoreService);
 
   /** The root screen start-up chose; null until then. */
-  rootPage: ScreenName | null = null;
+  rootPage: ParamlessScreen | null = null;
 
   constructor() {
     this.platform
@@ -51,7 +51,7 @@ export class AppRoot implements AfterViewInit {
     }
   }
 
-  async firstScreen(): Promise<ScreenName> {
+  async firstScreen(): Promise<ParamlessScreen> {
     const user = await this.storage.get('user');
     if (!user) return 'LoginPage';
     try {

@@ -1,8 +1,11 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
-import { SCREENS, ScreenName, isRegistered } from './screens';
+import { ModalResults, ModalScreen, NavArgs, SCREENS, ScreenName, isRegistered } from './screens';
 
-export type NavParams = Record<string, unknown>;
+/** The parameters as the stack hands them to the screen's inputs. */
+type NavParams = Record<string, unknown> | undefined;
+
+const paramsOf = (args: readonly unknown[]) => args[0] as NavParams;
 
 /**
  * The one navigation stack of the app. Screens are named, loaded on first use
@@ -10,10 +13,9 @@ export type NavParams = Record<string, unknown>;
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly modalCtrl = inject(ModalController);
   private nav: IonNav | null = null;
   private readonly loaded = new Map<ScreenName, Type<unknown>>();
-
-  constructor(private readonly modalCtrl: ModalController) {}
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -28,17 +30,17 @@ export class NavigationService {
     return comp;
   }
 
-  async setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
+  async setRoot<N extends ScreenName>(name: N, ...args: NavArgs<N>): Promise<boolean> {
     const comp = await this.component(name);
     if (!comp || !this.nav) return false;
-    await this.nav.setRoot(comp, params);
+    await this.nav.setRoot(comp, paramsOf(args));
     return true;
   }
 
-  async push(name: ScreenName, params?: NavParams): Promise<boolean> {
+  async push<N extends ScreenName>(name: N, ...args: NavArgs<N>): Promise<boolean> {
     const comp = await this.component(name);
     if (!comp || !this.nav) return false;
-    await this.nav.push(comp, params);
+    await this.nav.push(comp, paramsOf(args));
     return true;
   }
 
@@ -64,17 +66,17 @@ export class NavigationService {
   }
 
   /** Opens a screen as a modal over the stack; resolves with what it hands back on closing. */
-  async openModal<T = unknown>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
+  async openModal<N extends ModalScreen>(name: N, ...args: NavArgs<N>): Promise<ModalResults[N] | undefined> {
     const comp = await this.component(name);
     if (!comp) return undefined;
-    const modal = await this.modalCtrl.create({ component: comp, componentProps: params });
+    const modal = await this.modalCtrl.create({ component: comp, componentProps: paramsOf(args) });
     await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
+    const { data } = await modal.onDidDismiss<ModalResults[N]>();
     return data;
   }
 
-  /** Closes the modal on top, handing `data` back to whoever opened it. */
-  dismissModal(data?: unknown): Promise<boolean> {
+  /** Closes the modal on top, handing `data` back to whoever opened it; name the modal screen to hand something. */
+  dismissModal<N extends ModalScreen = never>(data?: ModalResults[N]): Promise<boolean> {
     return this.modalCtrl.dismiss(data);
   }
 

@@ -1,27 +1,65 @@
 import { Type } from '@angular/core';
+import type { FriendEntry, OwnBackground, PackageBackground, QuoteImage } from '../../../contract';
 import { HomePage } from '../pages/home/home.page';
+import type { FacebookUser } from '../pages/create/create-form';
+import type { ProfileFriend } from '../pages/profile/profile.page';
+import type { PageRecord } from '../pages/setting-info-poup/setting-info-poup.page';
+import type { ChatFriend, Recipient } from '../shared/people';
 
-/** Every screen of the app by name. HomePage is built in; the others load on first use. */
-export type ScreenName =
-  | 'AddFriendPage'
-  | 'ChatPage'
-  | 'CreatePage'
-  | 'FeelingPage'
-  | 'FriendOptionPage'
-  | 'FriendsPage'
-  | 'LoginPage'
-  | 'ZinnoteImagePage'
-  | 'ZinnoteUserSearchPage'
-  | 'ZinnotePage'
-  | 'MessagePage'
-  | 'PhoneContactPage'
-  | 'ProfilePage'
-  | 'SettingInfoPoupPage'
-  | 'SettingsPage'
-  | 'ChangePasswordPage'
-  | 'BackgroundsPage'
-  | 'UploadBackgroundPage'
-  | 'HomePage';
+/**
+ * Every screen of the app by name, with the navigation parameters it is opened with:
+ * `void` for none, `P | void` where they may be left out.
+ */
+export interface ScreenParams {
+  AddFriendPage: void;
+  ChatPage: { friend: ChatFriend; image?: string };
+  CreatePage: { user?: FacebookUser | null } | void;
+  FeelingPage: void;
+  FriendOptionPage: { friend: FriendEntry };
+  /** `screeType` "FriendsPage" from the home menu. */
+  FriendsPage: { screeType?: string } | void;
+  LoginPage: { errorMessage?: string } | void;
+  ZinnoteImagePage: { imageData: QuoteImage };
+  ZinnoteUserSearchPage: void;
+  /** `lovePage` says where the composer was opened from: "zinnote", "friends" or "contact". */
+  ZinnotePage: { lovePage?: string; friend?: Recipient | null } | void;
+  MessagePage: void;
+  PhoneContactPage: void;
+  /** A friend's profile; without one, the user's own. */
+  ProfilePage: { user?: ProfileFriend | null } | void;
+  SettingInfoPoupPage: { details: PageRecord };
+  SettingsPage: void;
+  ChangePasswordPage: void;
+  BackgroundsPage: void;
+  UploadBackgroundPage: void;
+  HomePage: void;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** The arguments after the screen name: none, an optional parameter record, or a required one. */
+export type NavArgs<N extends ScreenName> = [ScreenParams[N]] extends [void]
+  ? []
+  : [void] extends [ScreenParams[N]]
+    ? [params?: Exclude<ScreenParams[N], void>]
+    : [params: ScreenParams[N]];
+
+/** Screens that can be opened by name alone, as the menu and tapped notifications do. */
+export type ParamlessScreen = { [N in ScreenName]: [] extends NavArgs<N> ? N : never }[ScreenName];
+
+/** The background chosen in the gallery. */
+export type BackgroundChoice = { image: OwnBackground; type: 'user' } | { image: PackageBackground; type: 'package' };
+
+/** What each modal screen hands back when it closes with a result. */
+export interface ModalResults {
+  ZinnoteUserSearchPage: { rendomFriend?: FriendEntry };
+  BackgroundsPage: { details?: BackgroundChoice };
+  ZinnoteImagePage: { details?: boolean };
+  FriendOptionPage: { remove?: boolean };
+  SettingInfoPoupPage: undefined;
+}
+
+export type ModalScreen = keyof ModalResults;
 
 export interface ScreenDef {
   /** Route segment for deep links; the home screen has none. */

@@ -5,7 +5,7 @@ import { AppConfig } from '../app/app-config';
 import { FileDescription, FileInfo, MAX_FILE_SIZE } from '../platform/file-info';
 import { PushMessaging } from '../platform/push-messaging';
 import { FirebaseService } from './firebase.service';
-import { isSuccessLoose } from './service-result';
+import { isSuccessLoose } from './service-answer';
 import { ServiceProvider } from './service.provider';
 import { StorageService } from './storage.service';
 
@@ -54,11 +54,11 @@ export class CoreService {
   }
 
   /** "HomePage" when today's feeling is known, else "FeelingPage". Errors when the web service cannot be asked. */
-  checkTodayFeeling(): Observable<string> {
+  checkTodayFeeling(): Observable<'HomePage' | 'FeelingPage'> {
     return from(this.storage.get<string>('feelingDate')).pipe(
       switchMap((stored) =>
         stored === this.dayKey()
-          ? of('HomePage')
+          ? of('HomePage' as const)
           : this.serviceProvider.setTodayFeel().pipe(map((res) => (isSuccessLoose(res) ? 'HomePage' : 'FeelingPage'))),
       ),
     );

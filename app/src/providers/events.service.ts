@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type EventHandler = (payload: any) => void;
+/** Payloads are whatever the publisher hands on; each handler checks what it reads. */
+export type EventHandler = (payload: unknown) => void;
 
 /** The in-app event channel: publish under a topic, listen by topic. */
 @Injectable({ providedIn: 'root' })

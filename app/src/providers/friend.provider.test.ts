@@ -13,14 +13,11 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 describe('FriendProvider', () => {
   let friends: FriendProvider;
   let backend: HttpTestingController;
-  let published: number[][];
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     friends = TestBed.inject(FriendProvider);
     backend = TestBed.inject(HttpTestingController);
-    published = [];
-    friends.friendList$.subscribe((list) => published.push(ids(list)));
   });
 
   afterEach(() => backend.verify());
@@ -50,7 +47,7 @@ describe('FriendProvider', () => {
     expect(ids(friends.getData())).toEqual([1, 2, 1, 2]);
     friends.resetData();
     expect(friends.getData()).toEqual([]);
-    expect(published.at(-1)).toEqual([]);
+    expect(friends.friendList()).toEqual([]);
   });
 
   it('a failed page 3 empties the whole list and calls back with an empty array', () => {
@@ -62,7 +59,7 @@ describe('FriendProvider', () => {
     friends.getMessageList({ search_friend: '', page_index: 3 }, true, {}, (a) => answers.push(a));
     backend.expectOne('/getmessagelist').flush(null, { status: 500, statusText: 'x' });
     expect(friends.getData()).toEqual([]);
-    expect(published.at(-1)).toEqual([]);
+    expect(friends.friendList()).toEqual([]);
     expect(answers).toEqual([[]]);
   });
 

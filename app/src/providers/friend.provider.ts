@@ -1,11 +1,13 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { BehaviorSubject, Observable, Subscription } from 'rxjs';
-import { Body } from './service.provider';
-import { ServiceResult } from './service-result';
+import { Subscription } from 'rxjs';
+import type { AnswerOf, FriendsListRequest, MessageListRequest, PagedPath, RequestOf, SearchFriendRequest } from '../../../contract';
 
 /** Called with the whole answer, or with an empty array when the request failed. */
-export type PageCallback = (answer: ServiceResult | []) => void;
+export type PageCallback<P extends PagedPath = PagedPath> = (answer: AnswerOf<P> | []) => void;
+
+/** A row of whichever list was loaded last. */
+export type PagedRow = AnswerOf<PagedPath>['data'][number];
 
 /**
  * The one paged list of the app (friends, user search, received messages),
@@ -16,54 +18,45 @@ export type PageCallback = (answer: ServiceResult | []) => void;
 @Injectable({ providedIn: 'root' })
 export class FriendProvider {
   private readonly http = inject(HttpClient);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private data: any[] = [];
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private readonly list = signal<any[]>([]);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private readonly list$ = new BehaviorSubject<any[]>([]);
+  private data: PagedRow[] = [];
+  private readonly list = signal<PagedRow[]>([]);
 
   /** The list loaded so far, as it changes. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  readonly friendList: Signal<any[]> = this.list.asReadonly();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  readonly friendList$: Observable<any[]> = this.list$.asObservable();
+  readonly friendList: Signal<PagedRow[]> = this.list.asReadonly();
 
   /** "/search_friend" with `search_keyword` and `page_index`; always appends. */
-  searchUser(body: Body, _unused?: unknown, callback?: PageCallback): Subscription {
+  searchUser(body: SearchFriendRequest, _unused?: unknown, callback?: PageCallback<'/search_friend'>): Subscription {
     return this.page('/search_friend', body, true, callback);
   }
 
   /** "/friends_list" with `search_friend` and `page_index`. */
-  frienList(body: Body, append: boolean, _event?: unknown, callback?: PageCallback): Subscription {
+  frienList(body: FriendsListRequest, append: boolean, _event?: unknown, callback?: PageCallback<'/friends_list'>): Subscription {
     return this.page('/friends_list', body, append, callback);
   }
 
   /** "/getmessagelist" with `search_friend` and `page_index`. */
-  getMessageList(body: Body, append: boolean, _event?: unknown, callback?: PageCallback): Subscription {
+  getMessageList(body: MessageListRequest, append: boolean, _event?: unknown, callback?: PageCallback<'/getmessagelist'>): Subscription {
     return this.page('/getmessagelist', body, append, callback);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  getData(): any[] {
-    return this.data;
+  /** The rows loaded so far, the very array the service holds; the screen that loaded them names their type. */
+  getData<Row extends PagedRow = PagedRow>(): Row[] {
+    return this.data as Row[];
   }
 
   resetData(): void {
     this.publish([]);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private publish(list: any[]): void {
+  private publish(list: PagedRow[]): void {
     this.data = list;
     this.list.set(list);
-    this.list$.next(list);
   }
 
-  private page(path: string, body: Body, append: boolean, callback?: PageCallback): Subscription {
-    return this.http.post<ServiceResult>(path, body).subscribe({
+  private page<P extends PagedPath>(path: P, body: RequestOf<P>, append: boolean, callback?: PageCallback<P>): Subscription {
+    return this.http.post<AnswerOf<P>>(path, body).subscribe({
       next: (res) => {
-        const rows = Array.isArray(res?.data) ? res.data : [];
+        const rows: PagedRow[] = Array.isArray(res?.data) ? res.data : [];
         this.publish(append ? [...this.data, ...rows] : [...rows]);
         callback?.(res);
       },

@@ -87,6 +87,3 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
     );
   });
 };
-
-/** The same interceptor under the name the rest of the app knows it by. */
-export const RequestInterceptor: HttpInterceptorFn = requestInterceptor;

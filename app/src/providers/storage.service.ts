@@ -24,8 +24,7 @@ export class StorageService {
     );
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  get<T = any>(key: string): Promise<T | null> {
+  get<T = unknown>(key: string): Promise<T | null> {
     return this.run(async () => {
       const raw = await this.medium.get(key);
       if (raw === null || raw === undefined) return null;

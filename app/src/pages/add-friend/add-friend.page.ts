@@ -20,19 +20,10 @@ import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
 import { FriendProvider } from '../../providers/friend.provider';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
-import type { InfiniteControl } from '../friends/friends.page';
-import { VirtualRows } from '../friends/virtual-rows';
-
-/** A user as "/search_friend" lists them. */
-export interface UserSearchEntry {
-  customer_id: string;
-  customer_user_name: string;
-  customer_profile_image: string;
-  /** "0" no request yet, "1" sent; anything else offers nothing. */
-  is_friend_request: unknown;
-  [field: string]: unknown;
-}
+import type { UserSearchEntry } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
+import { InfiniteControl } from '../../shared/lists';
+import { VirtualRows } from '../../shared/virtual-rows';
 
 /** Time between the screen coming into view and the search field taking the focus. */
 export const FOCUS_DELAY_MS = 50;
@@ -130,7 +121,7 @@ export class AddFriendPage implements OnDestroy {
   askPage(text: string, page: number, event?: InfiniteControl): void {
     this.cancelSearch();
     this.searchRequest = this.friendProvider.searchUser({ search_keyword: text, page_index: page }, undefined, (answer) => {
-      this.users.set(this.friendProvider.getData());
+      this.users.set(this.friendProvider.getData<UserSearchEntry>());
       const settings = Array.isArray(answer) ? undefined : answer?.settings;
       if (settings) {
         this.searching.set(false);
@@ -160,7 +151,7 @@ export class AddFriendPage implements OnDestroy {
     if (this.sending.has(entry)) return;
     this.sending.add(entry);
     this.serviceProvider.frienRequest({ to_id: entry.customer_id }).subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         this.sending.delete(entry);
         const message = String(res?.settings?.message ?? '');
         if (isSuccessLoose(res)) {

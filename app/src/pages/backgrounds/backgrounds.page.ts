@@ -14,20 +14,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { BannerService } from '../../app/banner.service';
+import type { BackgroundKind, OwnBackground, PackageBackground } from '../../../../contract';
 import { NavigationService } from '../../app/navigation.service';
-import { isSuccessLoose } from '../../providers/service-result';
+import { BackgroundChoice } from '../../app/screens';
+import { isSuccessLoose } from '../../providers/service-answer';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ZinSlides } from '../zinnote/zin-slides';
-
-export interface OwnBackground {
-  customer_background_image_id: string;
-  customer_background_image: string;
-}
-
-export interface PackageBackground {
-  package_image_id: string;
-  package_image: string;
-}
+import { ZinSlides } from '../../shared/zin-slides';
 
 /** The entries of a list; anything that is not a record would break its slide. */
 function records<T>(list: unknown): T[] {
@@ -88,7 +80,10 @@ export class BackgroundsPage {
     void this.navigation.dismissModal();
   }
 
-  setImage(image: OwnBackground | PackageBackground, type: 'user' | 'package'): void {
-    void this.navigation.dismissModal({ details: { image, type } });
+  setImage(image: OwnBackground, type: 'user'): void;
+  setImage(image: PackageBackground, type: 'package'): void;
+  setImage(image: OwnBackground | PackageBackground, type: BackgroundKind): void {
+    // The overloads keep each picture with its own kind.
+    void this.navigation.dismissModal<'BackgroundsPage'>({ details: { image, type } as BackgroundChoice });
   }
 }

@@ -15,7 +15,8 @@ import { CustomValidators } from '../../app/validators/custom-validators';
 import { EqualValidator } from '../../app/validators/equal-validator.directive';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
+import type { ServiceResult } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
 
 /** Sets a new password for the signed-in user; the current one is not asked for. */
 @Component({

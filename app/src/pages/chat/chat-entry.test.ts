@@ -1,4 +1,5 @@
-import { checkMessageType, formatStamp, roomKeyOf, toChatEntry } from './chat-entry';
+import { formatStamp } from '../../shared/stamps';
+import { checkMessageType, roomKeyOf, toChatEntry } from './chat-entry';
 
 describe('roomKeyOf', () => {
   it.each([

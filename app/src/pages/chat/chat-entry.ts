@@ -1,8 +1,3 @@
-import { formatDate } from '@angular/common';
-
-/** How lists and bubbles show a time. */
-export const STAMP_FORMAT = 'dd/MM/yy hh:mm a';
-
 /** Endings of a message that is the address of a picture (small letters only). */
 const PICTURE_ENDINGS: readonly string[] = ['png', 'gif', 'jpg', 'jpeg', 'bmp'];
 
@@ -64,14 +59,4 @@ export function toChatEntry(doc: StoredMessage): ChatEntry {
     sendDate: stampDate(doc.sendDate),
     type: checkMessageType(message),
   };
-}
-
-/** A time as "dd/MM/yy hh:mm a", or "" for something that is no time (never an error on screen). */
-export function formatStamp(value: Date | string | number | null | undefined): string {
-  if (value === null || value === undefined || value === '') return '';
-  try {
-    return formatDate(value, STAMP_FORMAT, 'en-US');
-  } catch {
-    return '';
-  }
 }

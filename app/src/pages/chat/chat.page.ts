@@ -17,23 +17,19 @@ import { AppPlatform } from '../../platform/app-platform';
 import { KeyboardEvents, RemoveListener } from '../../platform/keyboard-events';
 import { KeyboardScroll } from '../../platform/keyboard-scroll';
 import { PhotoViewer } from '../../platform/photo-viewer';
+import type { SendMessageRequest, WireId } from '../../../../contract';
 import { ServiceProvider } from '../../providers/service.provider';
-import { UserRecord } from '../../providers/service-result';
+import { UserRecord } from '../../providers/user-record';
+import { ChatFriend } from '../../shared/people';
 import { StorageService } from '../../providers/storage.service';
-import { ChatEntry, formatStamp, roomKeyOf, toChatEntry } from './chat-entry';
+import { formatStamp } from '../../shared/stamps';
+import { ChatEntry, roomKeyOf, toChatEntry } from './chat-entry';
 import { ChatReport, ChatStore, Cursor } from './chat-store';
 
 /** Messages per page of history. */
 export const PAGE_SIZE = 10;
 /** The first page's scroll into place (200 ms) and a little more. */
 const SETTLE_MS = 300;
-
-/** The conversation's friend as the message list, the friends list or the composer hands it over. */
-export interface ChatFriend {
-  customer_id?: unknown;
-  customer_user_name?: string;
-  [field: string]: unknown;
-}
 
 interface LoaderEvent {
   target?: { complete?: () => void };
@@ -211,7 +207,7 @@ export class ChatPage implements OnDestroy {
       return;
     }
     if (!report.size) return;
-    let prepared: { receiver_id: unknown; message: string; time_stamp: number } | null = null;
+    let prepared: SendMessageRequest | null = null;
     for (const change of report.changes) {
       if (change.type !== 'added' && change.type !== 'modified') continue;
       // An own message still waiting for the store's time: it shows once confirmed.
@@ -222,7 +218,8 @@ export class ChatPage implements OnDestroy {
       const sendDate = entry.sendDate;
       this.entries.update((shown) => [...shown, entry]);
       if (change.type === 'modified') {
-        prepared = { receiver_id: change.doc.toUser, message: entry.message, time_stamp: sendDate.getTime() };
+        // The receiver as the writing install stored it; the web service checks it.
+        prepared = { receiver_id: change.doc.toUser as WireId, message: entry.message, time_stamp: sendDate.getTime() };
       }
     }
     if (prepared) this.serviceProvider.addSnapInApi(prepared).subscribe({ error: () => undefined });

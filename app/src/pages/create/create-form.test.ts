@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
-import { equalValidator } from '../../app/validators';
+import { equalValidator } from '../../app/validators/equal-validator.directive';
 import { AppPlatform } from '../../platform/app-platform';
 import { DeviceInfo } from '../../platform/device-info';
 import { KeyboardEvents } from '../../platform/keyboard-events';
@@ -11,7 +11,7 @@ import { FirebaseService } from '../../providers/firebase.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
 import { FakeFirebase, settle } from '../../testing/core-fakes';
-import { InfoPages } from '../setting-info-poup/info-pages';
+import { InfoPages } from '../../shared/info-pages';
 import { CreateField, FacebookUser, buildCreateForm, fieldMessages } from './create-form';
 import { CreatePage } from './create.page';
 

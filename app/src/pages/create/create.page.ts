@@ -11,9 +11,11 @@ import { PushMessaging } from '../../platform/push-messaging';
 import { CoreService } from '../../providers/core.service';
 import { FirebaseService } from '../../providers/firebase.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, isSuccessLoose, userRecordFrom } from '../../providers/service-result';
+import type { AccountRecord, PageCode, SignUpRequest } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
+import { userRecordFrom } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
-import { InfoPages, PageCode } from '../setting-info-poup/info-pages';
+import { InfoPages } from '../../shared/info-pages';
 import { CreateForm, FacebookUser, buildCreateForm, facebookId, fieldMessages } from './create-form';
 
 /** Creates an account: with a password, or completing a Facebook identity the login found. */
@@ -103,23 +105,13 @@ export class CreatePage implements OnDestroy {
     }
     if (this.sending) return;
 
-    const body: Record<string, unknown> = { ...form.getRawValue() };
-    body['customer_user_name'] = String(body['customer_user_name']).toLowerCase();
-    if (this.deviceId) body['device_id'] = this.deviceId;
-    if (this.deviceToken) body['device_token'] = this.deviceToken;
-    body['social_network_type'] = this.social();
-    body['social_network_id'] = this.socialId();
-    // The web service checks the Facebook identity with this token before tying the account to it.
-    const accessToken = this.user()?.accessToken;
-    if (this.socialId() && typeof accessToken === 'string' && accessToken) body['social_access_token'] = accessToken;
-
     this.sending = true;
-    this.serviceProvider.signUp(body).subscribe({
-      next: (res: ServiceResult) => {
+    this.serviceProvider.signUp(this.signUpBody(form)).subscribe({
+      next: (res) => {
         this.sending = false;
         const record = Array.isArray(res?.data) ? res.data[0] : undefined;
         if (isSuccessLoose(res) && record && typeof record === 'object') {
-          this.signedUp(record as Record<string, unknown>);
+          this.signedUp(record);
         } else {
           this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
         }
@@ -129,11 +121,24 @@ export class CreatePage implements OnDestroy {
     });
   }
 
-  private signedUp(record: Record<string, unknown>): void {
-    this.storageService.set('token', record['customer_auth_token']);
+  private signUpBody(form: CreateForm): SignUpRequest {
+    const raw = form.getRawValue();
+    const body: SignUpRequest = { ...raw, customer_user_name: String(raw.customer_user_name).toLowerCase() };
+    if (this.deviceId) body.device_id = this.deviceId;
+    if (this.deviceToken) body.device_token = this.deviceToken;
+    body.social_network_type = this.social();
+    body.social_network_id = this.socialId();
+    // The web service checks the Facebook identity with this token before tying the account to it.
+    const accessToken = this.user()?.accessToken;
+    if (this.socialId() && typeof accessToken === 'string' && accessToken) body.social_access_token = accessToken;
+    return body;
+  }
+
+  private signedUp(record: AccountRecord): void {
+    this.storageService.set('token', record.customer_auth_token);
     this.storageService.set('user', userRecordFrom(record));
-    const email = String(record['customer_email'] ?? '');
-    void this.firebaseService.signUp(email, this.firebaseService.chatPassword(String(record['customer_id'] ?? '')));
+    const email = String(record.customer_email ?? '');
+    void this.firebaseService.signUp(email, this.firebaseService.chatPassword(String(record.customer_id ?? '')));
     void this.navigation.setRoot('FeelingPage');
   }
 

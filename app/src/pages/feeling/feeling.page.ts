@@ -15,12 +15,13 @@ import { feelingIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult } from '../../providers/service-result';
+import type { WireId } from '../../../../contract';
 import { StorageService } from '../../providers/storage.service';
 import { feelingGrid } from './feeling-grid';
 
+/** One face of the grid. */
 export interface FeelingEntry {
-  feeling_id: unknown;
+  feeling_id: WireId;
   feeling_code: string;
   /** Icon class, set here from the code. */
   class: string;
@@ -52,13 +53,13 @@ export class FeelingPage {
     this.feeling.set([]);
     this.loadFailed.set(false);
     this.serviceProvider.getFeelingList().subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         if (res?.settings?.success === '1') {
           const data: unknown[] = Array.isArray(res.data) ? res.data : [];
           this.feeling.set(
             data
               .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-              .map((e) => ({ ...e, feeling_id: e['feeling_id'], feeling_code: String(e['feeling_code'] ?? ''), class: feelingIconClass(e['feeling_code'] as string) })),
+              .map((e) => ({ ...e, feeling_id: e['feeling_id'] as WireId, feeling_code: String(e['feeling_code'] ?? ''), class: feelingIconClass(e['feeling_code'] as string) })),
           );
         } else {
           this.loadFailed.set(true);
@@ -70,11 +71,11 @@ export class FeelingPage {
     });
   }
 
-  goToHome(feelingId: unknown): void {
+  goToHome(feelingId: WireId): void {
     if (this.sending) return;
     this.sending = true;
     this.serviceProvider.setFeeling({ feeling_id: feelingId }).subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         this.sending = false;
         if (res?.settings?.success === '1') {
           // The day the web service took the answer, by the phone's clock.

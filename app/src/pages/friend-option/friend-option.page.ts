@@ -1,10 +1,11 @@
 import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
+import { ModalResults } from '../../app/screens';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
-import type { FriendEntry, FriendOptionResult } from '../friends/friends.page';
+import type { FriendEntry } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
 
 /** The small card over the friends list with what can be done with one friend. */
 @Component({
@@ -32,7 +33,9 @@ export class FriendOptionPage {
   }
 
   sendMessage(): void {
-    void this.navigation.push('ChatPage', { friend: this.friend() });
+    // The options only open over a friend; without one there is no conversation to open.
+    const friend = this.friend();
+    if (friend) void this.navigation.push('ChatPage', { friend });
     this.dismiss();
   }
 
@@ -41,8 +44,8 @@ export class FriendOptionPage {
     this.dismiss();
   }
 
-  dismiss(result?: FriendOptionResult): void {
-    void this.navigation.dismissModal(result);
+  dismiss(result?: ModalResults['FriendOptionPage']): void {
+    void this.navigation.dismissModal<'FriendOptionPage'>(result);
   }
 
   async presentModal(): Promise<void> {
@@ -61,8 +64,8 @@ export class FriendOptionPage {
     // One removal at a time: a second would only be told the friend is gone.
     if (this.removing) return;
     this.removing = true;
-    this.serviceProvider.removeFromFriend({ friend_id: this.friend()?.friend_id }).subscribe({
-      next: (res: ServiceResult) => {
+    this.serviceProvider.removeFromFriend({ friend_id: this.friend()?.friend_id ?? '' }).subscribe({
+      next: (res) => {
         this.removing = false;
         const message = String(res?.settings?.message ?? '');
         if (isSuccessLoose(res)) {

@@ -25,40 +25,10 @@ import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
 import { FriendProvider } from '../../providers/friend.provider';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
-import { VirtualRows } from './virtual-rows';
-
-/** A friend as "/friends_list" lists them; handed on as `friend` (and as `user` to the profile). */
-export interface FriendEntry {
-  customer_id: string;
-  customer_user_name: string;
-  customer_profile_image: string;
-  customer_about_text?: string;
-  feeling_code?: string | null;
-  friend_id: string;
-  customer_phone_number?: string;
-  [field: string]: unknown;
-}
-
-/** A user waiting for an answer to their friend request. */
-export interface RequestEntry {
-  customer_id: string;
-  customer_user_name: string;
-  customer_profile_image: string;
-  [field: string]: unknown;
-}
-
-export type RequestAction = 'Accept' | 'Decline';
-
-/** What the friend options hand back when they close. */
-export interface FriendOptionResult {
-  remove?: boolean;
-}
-
-/** The part of ion-infinite-scroll the lists talk to. */
-export interface InfiniteControl {
-  target: { complete(): unknown };
-}
+import type { FriendEntry, FriendStatus, PendingRequest } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
+import { InfiniteControl } from '../../shared/lists';
+import { VirtualRows } from '../../shared/virtual-rows';
 
 @Component({
   selector: 'page-friends',
@@ -98,7 +68,7 @@ export class FriendsPage implements OnDestroy {
   readonly users = signal<FriendEntry[]>([], { equal: () => false });
   /** A fresh array at every change of `users`, for the rows to see edits made in place. */
   readonly rows = computed(() => [...this.users()]);
-  readonly pendings = signal<RequestEntry[]>([]);
+  readonly pendings = signal<PendingRequest[]>([]);
   readonly searchTerm = signal('');
   keyword = '';
   pageIndex = 1;
@@ -126,8 +96,8 @@ export class FriendsPage implements OnDestroy {
 
     this.pendingRequest?.unsubscribe();
     this.pendingRequest = this.serviceProvider.pendingList().subscribe({
-      next: (res: ServiceResult) => {
-        if (isSuccessLoose(res) && Array.isArray(res.data)) this.pendings.set(res.data as RequestEntry[]);
+      next: (res) => {
+        if (isSuccessLoose(res) && Array.isArray(res.data)) this.pendings.set(res.data);
       },
       // The interceptor has already told the user.
       error: () => undefined,
@@ -159,7 +129,7 @@ export class FriendsPage implements OnDestroy {
       append,
       event,
       (answer) => {
-        this.users.set(this.friendProvider.getData());
+        this.users.set(this.friendProvider.getData<FriendEntry>());
         const settings = Array.isArray(answer) ? undefined : answer?.settings;
         if (settings) {
           this.searching.set(false);
@@ -211,7 +181,7 @@ export class FriendsPage implements OnDestroy {
     void this.navigation.push('AddFriendPage');
   }
 
-  async friendRequest(action: RequestAction, entry: RequestEntry, index: number): Promise<void> {
+  async friendRequest(action: FriendStatus, entry: PendingRequest, index: number): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Are You Sure?',
       message: 'You want to ' + action + ' this friend request?',
@@ -223,9 +193,9 @@ export class FriendsPage implements OnDestroy {
     await alert.present();
   }
 
-  private answerRequest(action: RequestAction, entry: RequestEntry, index: number): void {
+  private answerRequest(action: FriendStatus, entry: PendingRequest, index: number): void {
     this.serviceProvider.friendRequest({ friend_request_id: entry.customer_id, friend_status: action }).subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         const message = String(res?.settings?.message ?? '');
         if (!isSuccessLoose(res)) {
           this.coreService.displayToast(message, 'error');
@@ -238,7 +208,7 @@ export class FriendsPage implements OnDestroy {
         const added = Array.isArray(res.data) ? res.data[0] : undefined;
         if (action === 'Accept' && added) {
           const users = this.users();
-          users.push(added as FriendEntry);
+          users.push(added);
           this.users.set(users);
         }
         this.coreService.displayToast(message, 'success');
@@ -251,7 +221,7 @@ export class FriendsPage implements OnDestroy {
     if (this.optionsOpen) return;
     this.optionsOpen = true;
     try {
-      const result = await this.navigation.openModal<FriendOptionResult>('FriendOptionPage', { friend });
+      const result = await this.navigation.openModal('FriendOptionPage', { friend });
       if (result?.remove === true) {
         const users = this.users();
         // The position it was opened at, unless the list moved meanwhile.

@@ -24,7 +24,8 @@ export class ForbiddenHandler {
       this.switching = true;
       this.navigation
         .dismissAllModals()
-        .then(() => this.navigation.setRoot('LoginPage', { errorMessage: message }))
+        // The service's sentence, as the interceptor found it in the failure.
+        .then(() => this.navigation.setRoot('LoginPage', { errorMessage: message as string | undefined }))
         .catch((err) => console.error('Error opening the login screen', err))
         .finally(() => (this.switching = false));
     });

@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { BannerService } from '../../app/banner.service';
 import { NavigationService } from '../../app/navigation.service';
-import { ScreenName } from '../../app/screens';
+import type { NotificationCode } from '../../../../contract';
+import { ParamlessScreen } from '../../app/screens';
 import { AppPlatform } from '../../platform/app-platform';
 import { PushMessaging } from '../../platform/push-messaging';
 import { ServiceProvider } from '../../providers/service.provider';
 
 /** Which screen a tapped notification opens, by its `code`. */
-export const NOTIFICATION_SCREENS: Readonly<Record<string, ScreenName>> = Object.freeze({
+export const NOTIFICATION_SCREENS: Readonly<Record<NotificationCode, ParamlessScreen>> = Object.freeze({
   ACCEPT: 'FriendsPage',
   REQST: 'FriendsPage',
   DAILY: 'FeelingPage',
@@ -16,10 +17,11 @@ export const NOTIFICATION_SCREENS: Readonly<Record<string, ScreenName>> = Object
   LV_MSG: 'MessagePage',
 });
 
-export function notificationScreen(code: unknown): ScreenName | null {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(NOTIFICATION_SCREENS, code)
-    ? NOTIFICATION_SCREENS[code]
-    : null;
+const isNotificationCode = (code: unknown): code is NotificationCode =>
+  typeof code === 'string' && Object.prototype.hasOwnProperty.call(NOTIFICATION_SCREENS, code);
+
+export function notificationScreen(code: unknown): ParamlessScreen | null {
+  return isNotificationCode(code) ? NOTIFICATION_SCREENS[code] : null;
 }
 
 /**

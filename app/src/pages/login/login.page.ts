@@ -10,8 +10,10 @@ import { KeyboardEvents, RemoveListener } from '../../platform/keyboard-events';
 import { PushMessaging } from '../../platform/push-messaging';
 import { CoreService } from '../../providers/core.service';
 import { FirebaseService } from '../../providers/firebase.service';
-import { Body, ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, isSuccessLoose, userRecordFrom } from '../../providers/service-result';
+import { ServiceProvider } from '../../providers/service.provider';
+import type { FacebookLogin as FacebookIdentity, LoginAnswer, LoginRequest, PasswordLogin, ServiceResult } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
+import { userRecordFrom } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
 
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
@@ -108,29 +110,30 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   /** Shared by both ways of logging in. */
-  loginCall(body: Body): void {
-    const request: Body = { ...body };
-    if (this.deviceId) request['device_id'] = this.deviceId;
-    if (this.deviceToken) request['device_token'] = this.deviceToken;
+  loginCall(body: PasswordLogin | FacebookIdentity): void {
+    const request: LoginRequest = { ...body };
+    if (this.deviceId) request.device_id = this.deviceId;
+    if (this.deviceToken) request.device_token = this.deviceToken;
     this.serviceProvider.login(request).subscribe({
       next: (res) => this.loggedIn(res, body),
       error: () => undefined, // the interceptor has told the user
     });
   }
 
-  private loggedIn(res: ServiceResult, body: Body): void {
+  private loggedIn(res: LoginAnswer, body: PasswordLogin | FacebookIdentity): void {
     const success = res?.settings?.success;
-    const row = res?.data?.[0] as Record<string, unknown> | undefined;
+    const row = res?.data?.[0];
     if (success === '1' && row && typeof row === 'object') {
-      this.storageService.set('token', row['customer_auth_token']);
+      this.storageService.set('token', row.customer_auth_token);
       const user = userRecordFrom(row);
       this.storageService.set('user', user);
       void this.firebaseService.signIn(user.email, this.firebaseService.chatPassword(user.id));
-      void this.navigation.setRoot(row['is_mood_set'] === '1' ? 'HomePage' : 'FeelingPage');
+      void this.navigation.setRoot(row.is_mood_set === '1' ? 'HomePage' : 'FeelingPage');
       return;
     }
-    if (success === '-1' && body['social_network_id']) {
-      this.newFacebookUser(String(body['social_network_id']), body['social_access_token']);
+    const facebook = body.social_network_type === 'FB' ? body : null;
+    if (success === '-1' && facebook?.social_network_id) {
+      this.newFacebookUser(String(facebook.social_network_id), facebook.social_access_token);
       return;
     }
     // Also "-1" to a password login: there is no Facebook identity to look up.
@@ -174,9 +177,9 @@ export class LoginPage implements OnInit, OnDestroy {
       }
       const userId = res.authResponse?.userID;
       if (res.status !== 'connected' || !userId) return;
-      const body: Body = { social_network_type: 'FB', social_network_id: userId };
+      const body: FacebookIdentity = { social_network_type: 'FB', social_network_id: userId };
       // Lets the web service check the identity with the Graph API.
-      if (res.authResponse?.accessToken) body['social_access_token'] = res.authResponse.accessToken;
+      if (res.authResponse?.accessToken) body.social_access_token = res.authResponse.accessToken;
       this.loginCall(body);
     }, failed);
   }

@@ -19,21 +19,11 @@ import {
 import { Subscription } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { FriendProvider } from '../../providers/friend.provider';
-import { ServiceResult } from '../../providers/service-result';
-import { formatStamp } from '../chat/chat-entry';
+import type { MessageEntry, ServiceResult } from '../../../../contract';
+import { formatStamp } from '../../shared/stamps';
 
 /** Height of one row of the list; the virtual list builds only the rows in view. */
 export const ROW_HEIGHT = 76;
-
-/** One received message as "/getmessagelist" lists it; handed whole to the chat as `friend`. */
-export interface MessageEntry {
-  customer_id?: unknown;
-  customer_user_name?: string;
-  customer_profile_image?: string;
-  message?: string;
-  added_date?: string;
-  [field: string]: unknown;
-}
 
 /** A message that is a stored Zinnote picture rather than text. */
 export function isPictureMessage(message: unknown): boolean {
@@ -147,7 +137,7 @@ export class MessagePage implements OnDestroy {
       (answer) => {
         this.pending = null;
         this.pendingLoad = null;
-        this.users.set(this.friendProvider.getData());
+        this.users.set(this.friendProvider.getData<MessageEntry>());
         this.searching.set(false);
         this.loaderEnabled.set(hasNextPage(answer));
         event?.target?.complete?.();
@@ -163,7 +153,7 @@ export class MessagePage implements OnDestroy {
     this.cancel();
     this.pending = this.friendProvider.getMessageList({ search_friend: text, page_index: 1 }, false, undefined, () => {
       this.pending = null;
-      this.users.set(this.friendProvider.getData());
+      this.users.set(this.friendProvider.getData<MessageEntry>());
       this.searching.set(false);
     });
   }

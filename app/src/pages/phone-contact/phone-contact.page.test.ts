@@ -6,7 +6,8 @@ import { sortList } from '../../app/validators/sort.pipe';
 import { AppPlatform } from '../../platform/app-platform';
 import { Contacts, PhoneBookContact } from '../../platform/contacts';
 import { coreFakes, settle } from '../../testing/core-fakes';
-import { ContactEntry, PhoneContactPage, contactEntries, searchEntries } from './phone-contact.page';
+import { ContactEntry } from '../../shared/people';
+import { PhoneContactPage, contactEntries, searchEntries } from './phone-contact.page';
 
 const BOOK: PhoneBookContact[] = [
   { displayName: 'Anna Berg', phoneNumbers: [{ value: '+46 70 111' }, { value: '070-222' }], photos: [{ value: 'data:image/jpeg;base64,AAA' }, { value: 'x' }] },

@@ -20,13 +20,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { SortPipe } from '../../app/validators/sort.pipe';
 import { AppPlatform } from '../../platform/app-platform';
 import { Contacts, PhoneBookContact } from '../../platform/contacts';
-
-/** One phone number of the address book, as the composer takes it. */
-export interface ContactEntry {
-  phone: string;
-  name: string;
-  photo?: SafeUrl;
-}
+import { ContactEntry } from '../../shared/people';
 
 export const DEFAULT_PHOTO = 'assets/imgs/default-img.png';
 

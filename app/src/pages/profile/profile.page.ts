@@ -21,9 +21,10 @@ import { ImageCrop } from '../../platform/image-crop';
 import { ImagePicker, PictureSource } from '../../platform/image-picker';
 import { CoreService } from '../../providers/core.service';
 import { UPLOAD_PATHS, ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, UserRecord, isSuccessLoose, isSuccessText } from '../../providers/service-result';
+import { isSuccessLoose, isSuccessText } from '../../providers/service-answer';
+import { UserRecord } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
-import { chooseSource, pickCropUpload } from './picture-upload';
+import { chooseSource, pickCropUpload } from '../../shared/picture-upload';
 
 /** What the profile reads of a friend entry. */
 export interface ProfileFriend {
@@ -125,7 +126,7 @@ export class ProfilePage implements OnInit {
     if (!current || this.isFriend()) return;
     const about = this.about();
     this.serviceProvider.editProfile({ customer_about_text: about }).subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         if (isSuccessLoose(res)) {
           const saved = { ...this.profile()!, about };
           this.profile.set(saved);
@@ -171,7 +172,7 @@ export class ProfilePage implements OnInit {
     if (outcome.kind !== 'answered') return;
     const res = outcome.res;
     if (isSuccessText(res)) {
-      const image = String((res.data?.[0] as { customer_profile_image?: unknown } | undefined)?.customer_profile_image ?? '');
+      const image = String(res.data?.[0]?.customer_profile_image ?? '');
       const saved = { ...this.profile()!, image };
       this.profile.set(saved);
       void this.storageService.set('user', saved);

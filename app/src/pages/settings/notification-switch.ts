@@ -1,11 +1,5 @@
+import type { NotificationSwitch, SwitchStatus } from '../../../../contract';
 import { AppSettings } from '../../app/app-config';
-
-/** One notification switch as "/get_notification_settings" lists it. */
-export interface NotificationSwitch {
-  notifcation_id: unknown;
-  notification_detail: unknown;
-  notification_status: unknown;
-}
 
 /** On only for the exact text "Yes". */
 export function isOn(record: NotificationSwitch): boolean {
@@ -13,7 +7,7 @@ export function isOn(record: NotificationSwitch): boolean {
 }
 
 /** The status a flip asks for, taken from the record and not from the switch. */
-export function flippedStatus(record: NotificationSwitch): 'Yes' | 'No' {
+export function flippedStatus(record: NotificationSwitch): SwitchStatus {
   return isOn(record) ? 'No' : 'Yes';
 }
 

@@ -8,7 +8,7 @@ import { ShareContent, ShareSheet } from '../../platform/share-sheet';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
-import { InfoPages } from '../setting-info-poup/info-pages';
+import { InfoPages } from '../../shared/info-pages';
 import { SettingsPage } from './settings.page';
 
 const answer = (success: unknown, message = '', data: unknown[] = []) => of({ settings: { success, message }, data });

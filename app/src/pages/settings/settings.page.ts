@@ -22,10 +22,12 @@ import { EmailComposer } from '../../platform/email-composer';
 import { ShareSheet } from '../../platform/share-sheet';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, UserRecord, isSuccessLoose } from '../../providers/service-result';
+import type { NotificationSwitch, PageCode } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
+import { UserRecord } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
-import { InfoPages, PageCode } from '../setting-info-poup/info-pages';
-import { NotificationSwitch, flippedStatus, isOn, shareLinks } from './notification-switch';
+import { InfoPages } from '../../shared/info-pages';
+import { flippedStatus, isOn, shareLinks } from './notification-switch';
 
 interface SwitchRow {
   record: NotificationSwitch;
@@ -72,7 +74,7 @@ export class SettingsPage {
   constructor() {
     this.user = this.readUser();
     this.serviceProvider.getNotificationList().subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         if (isSuccessLoose(res)) {
           const data: unknown[] = Array.isArray(res.data) ? res.data : [];
           this.notifications.set(
@@ -108,7 +110,7 @@ export class SettingsPage {
     this.serviceProvider
       .updateNotication({ notifcation_id: row.record.notifcation_id, notification_status: status })
       .subscribe({
-        next: (res: ServiceResult) => {
+        next: (res) => {
           if (isSuccessLoose(res)) row.record.notification_status = status;
           else this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
           sync();
@@ -146,7 +148,7 @@ export class SettingsPage {
     this.loggingOut = true;
     const user = await this.user;
     this.serviceProvider.userLogout({ auth_customer_id: user?.id }).subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         if (isSuccessLoose(res)) {
           this.coreService.logout();
           void this.navigation.setRoot('LoginPage');

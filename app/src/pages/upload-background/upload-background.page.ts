@@ -17,8 +17,9 @@ import { ImageCrop } from '../../platform/image-crop';
 import { ImagePicker, PictureSource } from '../../platform/image-picker';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider, UPLOAD_PATHS } from '../../providers/service.provider';
-import { ServiceResult, isSuccessText } from '../../providers/service-result';
-import { chooseSource, pickCropUpload } from '../profile/picture-upload';
+import type { OwnBackground as BackgroundRow } from '../../../../contract';
+import { isSuccessText } from '../../providers/service-answer';
+import { chooseSource, pickCropUpload } from '../../shared/picture-upload';
 
 /** One own background as the screen keeps it. */
 export interface OwnBackground {
@@ -27,11 +28,6 @@ export interface OwnBackground {
 }
 
 export const MAX_OWN_BACKGROUNDS = 5;
-
-interface BackgroundRow {
-  customer_background_image_id?: unknown;
-  customer_background_image?: unknown;
-}
 
 const entryOf = (r: BackgroundRow | null | undefined): OwnBackground => ({
   image: String(r?.customer_background_image ?? ''),
@@ -74,7 +70,7 @@ export class UploadBackgroundPage implements OnInit {
     this.files.set([]);
     this.coreService.getHeader().subscribe({ next: (h) => (this.headers = h), error: () => undefined });
     this.serviceProvider.getBackGroundImageList().subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         if (isSuccessText(res)) {
           const data: BackgroundRow[] = Array.isArray(res.data) ? res.data : [];
           this.files.set(data.map(entryOf));
@@ -117,7 +113,7 @@ export class UploadBackgroundPage implements OnInit {
     if (outcome.kind !== 'answered') return;
     const res = outcome.res;
     if (isSuccessText(res)) {
-      this.files.update((list) => [...list, entryOf(res.data?.[0] as BackgroundRow)]);
+      this.files.update((list) => [...list, entryOf(res.data?.[0])]);
       void this.coreService.displayToast(String(res.settings.message ?? ''), 'success');
     } else {
       void this.coreService.displayToast(String(res.settings?.message ?? ''), 'error');
@@ -143,7 +139,7 @@ export class UploadBackgroundPage implements OnInit {
 
   private remove(entry: OwnBackground, index: number): void {
     this.serviceProvider.deleteImage({ customer_background_image_id: entry.id }).subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         if (isSuccessText(res)) {
           this.files.update((list) => {
             // An upload may have landed meanwhile: the entry is the one asked for, wherever it is now.

@@ -1,10 +1,10 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton, IonButtons, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import type { QuoteImage } from '../../../../contract';
 import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
-import { isSuccessLoose } from '../../providers/service-result';
+import { isSuccessLoose } from '../../providers/service-answer';
 import { ServiceProvider } from '../../providers/service.provider';
-import type { QuoteImage } from '../zinnote/zinnote.page';
 
 @Component({
   selector: 'page-zinnote-image',
@@ -33,9 +33,9 @@ export class ZinnoteImagePage implements OnInit {
   }
 
   send(): void {
-    this.serviceProvider.acceptPreviewImage({ quote_image_id: this.loveImage()?.quote_images_id }).subscribe({
+    this.serviceProvider.acceptPreviewImage({ quote_image_id: this.loveImage()?.quote_images_id ?? '' }).subscribe({
       next: (res) => {
-        if (isSuccessLoose(res)) void this.navigation.dismissModal({ details: true });
+        if (isSuccessLoose(res)) void this.navigation.dismissModal<'ZinnoteImagePage'>({ details: true });
         else void this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
       },
       error: () => undefined,

@@ -17,8 +17,7 @@ import {
 import { heartIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { FriendProvider } from '../../providers/friend.provider';
-import { ServiceResult } from '../../providers/service-result';
-import type { Recipient } from '../zinnote/zinnote.page';
+import type { FriendEntry, ServiceResult } from '../../../../contract';
 
 /** How near the end of the list (in pixels) a scroll must come to load the next page. */
 const LOAD_DISTANCE = 80;
@@ -54,7 +53,7 @@ export class ZinnoteUserSearchPage {
   private readonly friendProvider = inject(FriendProvider);
   private readonly navigation = inject(NavigationService);
 
-  readonly users = signal<Recipient[]>([]);
+  readonly users = signal<FriendEntry[]>([]);
   keyword = '';
   pageIndex = 1;
   readonly searching = signal(false);
@@ -64,7 +63,7 @@ export class ZinnoteUserSearchPage {
   readonly loadingMore = signal(false);
 
   readonly heart = heartIconClass;
-  readonly trackRow = (index: number, entry: Recipient) => entry?.['customer_id'] ?? index;
+  readonly trackRow = (index: number, entry: FriendEntry) => entry?.['customer_id'] ?? index;
 
   private request: Subscription | null = null;
   private readonly searchbar = viewChild(IonSearchbar);
@@ -110,7 +109,7 @@ export class ZinnoteUserSearchPage {
     this.request = this.friendProvider.frienList({ search_friend: text, page_index: page }, append && page > 1, infinite, (res) => {
       this.request = null;
       const next = String((res as ServiceResult)?.settings?.next_page ?? '');
-      this.users.set(this.friendProvider.getData());
+      this.users.set(this.friendProvider.getData<FriendEntry>());
       this.searching.set(false);
       if (next === '1' && this.nextPage() !== '1') this.infiniteArmed.set(true);
       this.nextPage.set(next);
@@ -141,7 +140,7 @@ export class ZinnoteUserSearchPage {
     });
   }
 
-  selectUser(entry: Recipient): void {
-    void this.navigation.dismissModal({ rendomFriend: entry });
+  selectUser(entry: FriendEntry): void {
+    void this.navigation.dismissModal<'ZinnoteUserSearchPage'>({ rendomFriend: entry });
   }
 }

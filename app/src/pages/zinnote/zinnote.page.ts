@@ -1,45 +1,31 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AlertController,
+  type AlertInput,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { heartIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { SmsComposer } from '../../platform/sms-composer';
 import { CoreService } from '../../providers/core.service';
-import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
+import type { Alignment, BackgroundKind, ColorEntry, FontEntry, QuoteImage, StyleListAnswer, TemplateEntry } from '../../../../contract';
+import { isSuccessLoose } from '../../providers/service-answer';
 import { ServiceProvider } from '../../providers/service.provider';
-import { ZinSlides } from './zin-slides';
+import { Recipient } from '../../shared/people';
+import { ZinSlides } from '../../shared/zin-slides';
 
-export interface FontEntry {
-  font_master_id: string;
-  font_name: string;
-}
-
-export interface ColorEntry {
-  color_master_id: string;
-  color_name: string;
-  color_code: string;
-}
-
-export interface TemplateEntry {
-  text_template_content: string;
-}
-
-export interface QuoteImage {
-  quote_images_id: string;
-  user_quote_image: string;
-}
-
-export type Alignment = 'top' | 'center' | 'bottom';
-
-/** The chosen background, as "/quote_image" wants it. */
+/** The chosen background, as "/quote_image" wants it; empty texts while none is chosen. */
 export interface ChosenBackground {
   id: string;
   image: string;
-  type: string;
+  type: BackgroundKind | '';
 }
-
-/** A friend entry, a chat's record or a contact entry: only these fields are read. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Recipient = Record<string, any>;
 
 export const ALIGNMENTS: readonly { label: string; value: Alignment }[] = [
   { label: 'Top', value: 'top' },
@@ -58,7 +44,7 @@ function records<T>(list: unknown): T[] {
 }
 
 /** `data` of the style list: the web service sends the object itself or inside a one-element list. */
-function styleLists(res: ServiceResult): { fonts: FontEntry[]; colors: ColorEntry[] } {
+function styleLists(res: StyleListAnswer): { fonts: FontEntry[]; colors: ColorEntry[] } {
   const raw: unknown = res?.data;
   const obj = (Array.isArray(raw) ? raw[0] : raw) as { fonts_list?: unknown; colors_list?: unknown } | undefined;
   return { fonts: records<FontEntry>(obj?.fonts_list), colors: records<ColorEntry>(obj?.colors_list) };
@@ -148,7 +134,7 @@ export class ZinnotePage implements OnInit {
   }
 
   async presentModal(): Promise<void> {
-    const result = await this.navigation.openModal<{ rendomFriend?: Recipient }>('ZinnoteUserSearchPage');
+    const result = await this.navigation.openModal('ZinnoteUserSearchPage');
     if (result?.rendomFriend) this.userDetails.set(result.rendomFriend);
   }
 
@@ -180,8 +166,7 @@ export class ZinnotePage implements OnInit {
   /** The single-choice dialogs: a font or colour applies on tap, the alignment on confirm. */
   async openPicker(kind: 'font' | 'color' | 'alignment'): Promise<void> {
     let header: string;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    let inputs: any[];
+    let inputs: AlertInput[];
     if (kind === 'font') {
       header = 'Select Font Style';
       inputs = this.fonts().map((f) => ({
@@ -222,19 +207,20 @@ export class ZinnotePage implements OnInit {
   }
 
   async addScene(): Promise<void> {
-    const result = await this.navigation.openModal<{ details?: { image?: Recipient; type?: string } }>('BackgroundsPage');
+    const result = await this.navigation.openModal('BackgroundsPage');
     const details = result?.details;
     if (!details || !details.image) return;
-    const image = details.image;
     if (details.type === 'user') {
-      this.packages.set({ image: text(image['customer_background_image']), id: text(image['customer_background_image_id']), type: 'user' });
+      const image = details.image;
+      this.packages.set({ image: text(image.customer_background_image), id: text(image.customer_background_image_id), type: 'user' });
     } else {
-      this.packages.set({ image: text(image['package_image']), id: text(image['package_image_id']), type: text(details.type) });
+      const image = details.image;
+      this.packages.set({ image: text(image.package_image), id: text(image.package_image_id), type: details.type });
     }
     this.setStyles();
   }
 
-  setTemplate(entry: TemplateEntry): void {
+  setTemplate(entry: Pick<TemplateEntry, 'text_template_content'>): void {
     this.template.set(text(entry.text_template_content));
   }
 
@@ -247,7 +233,8 @@ export class ZinnotePage implements OnInit {
       return fail('Your message is too long, please shorten it to ' + this.textLimit + ' characters or less');
     }
     const bg = this.packages();
-    if (bg.id === '') return fail('Please select background image.');
+    const type = bg.type;
+    if (bg.id === '' || type === '') return fail('Please select background image.');
     const id = this.userDetails()['customer_id'];
     if (this.lovePage() === 'zinnote' && (!id || id === '0')) return fail('Please select user.');
 
@@ -258,7 +245,7 @@ export class ZinnotePage implements OnInit {
         align: this.alignment(),
         bg_img_id: bg.id,
         text: template,
-        type: bg.type,
+        type,
       })
       .subscribe({
         next: (res) => {
@@ -272,14 +259,14 @@ export class ZinnotePage implements OnInit {
   }
 
   private async preview(quote: QuoteImage): Promise<void> {
-    const result = await this.navigation.openModal<{ details?: boolean }>('ZinnoteImagePage', { imageData: quote });
+    const result = await this.navigation.openModal('ZinnoteImagePage', { imageData: quote });
     if (result?.details !== true) return;
     if (this.tab()) {
       await this.navigation.push('ChatPage', { friend: this.userDetails(), image: quote.user_quote_image });
       return;
     }
     const details = this.userDetails();
-    if (this.lovePage() === 'contact') details['customer_phone_number'] = this.friend()?.['phone'];
+    if (this.lovePage() === 'contact') details.customer_phone_number = this.friend()?.phone;
     if (!(await this.sms.available())) return;
     try {
       // A friend without a number is refused by the messaging plugin, so the user stays on the composer.

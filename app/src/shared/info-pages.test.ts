@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { NavigationService } from '../../app/navigation.service';
-import { CoreService } from '../../providers/core.service';
-import { ServiceProvider } from '../../providers/service.provider';
+import { NavigationService } from '../app/navigation.service';
+import { CoreService } from '../providers/core.service';
+import { ServiceProvider } from '../providers/service.provider';
 import { InfoPages } from './info-pages';
 
 function setup(answer: unknown) {

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationService } from '../../app/navigation.service';
-import { CoreService } from '../../providers/core.service';
-import { ServiceProvider } from '../../providers/service.provider';
-import { ServiceResult, isSuccessLoose } from '../../providers/service-result';
-
-export type PageCode = 'aboutus' | 'termsconditions' | 'privacypolicy';
+import type { PageCode } from '../../../contract';
+import { NavigationService } from '../app/navigation.service';
+import { CoreService } from '../providers/core.service';
+import { isSuccessLoose } from '../providers/service-answer';
+import { ServiceProvider } from '../providers/service.provider';
 
 /** Fetches an information page and shows it over the current screen. */
 @Injectable({ providedIn: 'root' })
@@ -15,7 +14,7 @@ export class InfoPages {
 
   open(pageCode: PageCode): void {
     this.serviceProvider.getStaticPages({ page_code: pageCode }).subscribe({
-      next: (res: ServiceResult) => {
+      next: (res) => {
         if (isSuccessLoose(res)) {
           const details = Array.isArray(res.data) ? res.data[0] : undefined;
           void this.navigation.openModal('SettingInfoPoupPage', { details: details ?? {} });

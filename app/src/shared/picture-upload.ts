@@ -1,10 +1,10 @@
 import { ActionSheetController, LoadingController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { FileUpload } from '../../platform/file-upload';
-import { CropOptions, ImageCrop } from '../../platform/image-crop';
-import { ImagePicker, PictureOptions, PictureSource } from '../../platform/image-picker';
-import { CoreService } from '../../providers/core.service';
-import { ServiceResult } from '../../providers/service-result';
+import type { AnswerOf, ServiceResult, UploadPath } from '../../../contract';
+import { FileUpload } from '../platform/file-upload';
+import { CropOptions, ImageCrop } from '../platform/image-crop';
+import { ImagePicker, PictureOptions, PictureSource } from '../platform/image-picker';
+import { CoreService } from '../providers/core.service';
 
 /** The picture-source choice; resolves with the source, or null on "Cancel". */
 export async function chooseSource(actionSheets: ActionSheetController): Promise<PictureSource | null> {
@@ -23,8 +23,8 @@ export async function chooseSource(actionSheets: ActionSheetController): Promise
 }
 
 /** An upload's answer as the usual envelope; throws when it is not one. */
-export function readEnvelope(body: string): ServiceResult {
-  const res = JSON.parse(body) as ServiceResult;
+export function readEnvelope<Res extends ServiceResult = ServiceResult>(body: string): Res {
+  const res = JSON.parse(body) as Res;
   if (!res || typeof res !== 'object' || !res.settings || typeof res.settings !== 'object') throw new Error('Not an envelope');
   return res;
 }
@@ -37,27 +37,27 @@ export interface PictureUploadDeps {
   loadings: LoadingController;
 }
 
-export interface PictureUploadTarget {
+export interface PictureUploadTarget<P extends UploadPath> {
   pick?: PictureOptions;
   crop: CropOptions;
-  upload: { path: string; field: string };
+  upload: { path: P; field: string };
   fileName: string;
   headers: Record<string, string>;
 }
 
 /** How a picture upload ended: each screen answers the failures in its own words. */
-export type PictureUploadOutcome =
+export type PictureUploadOutcome<P extends UploadPath> =
   | { kind: 'pick-failed'; error: unknown }
   | { kind: 'skipped' }
   | { kind: 'upload-failed'; error: unknown }
-  | { kind: 'answered'; res: ServiceResult };
+  | { kind: 'answered'; res: AnswerOf<P> };
 
 /** Picks a picture, checks the file, crops it and uploads it under the loading indicator. */
-export async function pickCropUpload(
+export async function pickCropUpload<P extends UploadPath>(
   deps: PictureUploadDeps,
   source: PictureSource,
-  target: PictureUploadTarget,
-): Promise<PictureUploadOutcome> {
+  target: PictureUploadTarget<P>,
+): Promise<PictureUploadOutcome<P>> {
   let path: string;
   try {
     path = await deps.picker.takePicture(source, target.pick);
@@ -86,7 +86,7 @@ export async function pickCropUpload(
       mimeType: 'image/jpeg',
       headers: target.headers,
     });
-    return { kind: 'answered', res: readEnvelope(body) };
+    return { kind: 'answered', res: readEnvelope<AnswerOf<P>>(body) };
   } catch (error) {
     return { kind: 'upload-failed', error };
   } finally {

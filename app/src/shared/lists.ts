@@ -1,0 +1,4 @@
+/** The part of ion-infinite-scroll the lists talk to. */
+export interface InfiniteControl {
+  target: { complete(): unknown };
+}
