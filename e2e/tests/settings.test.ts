@@ -41,6 +41,17 @@ async function logInToSettings(user: TestUser) {
   return app;
 }
 
+/**
+ * Opens the change password screen and waits until the screen has put the focus in the password
+ * entry itself. That focus comes on a timer after the screen is in view; typed before it, the
+ * confirmation could lose its text to the password entry when the timer fires in between.
+ */
+async function openChangePassword(page: Page) {
+  await page.locator('[data-test="set-password"]').click();
+  await waitForScreen(page, 'page-change-password');
+  await page.waitForFunction(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test') === 'cp-password');
+}
+
 const toggles = (page: Page) => page.locator('page-settings ion-toggle');
 const checked = (page: Page) => toggles(page).evaluateAll((els) => els.map((e) => (e as unknown as { checked: boolean }).checked));
 
@@ -136,10 +147,7 @@ describe('change password', () => {
   it('refuses a mismatch, then changes the password and returns to settings', async () => {
     const user = await createUser();
     const { page, requests } = await openSettings(user);
-    await page.locator('[data-test="set-password"]').click();
-    await waitForScreen(page, 'page-change-password');
-    // The password entry takes the focus once the screen is in view.
-    await page.waitForFunction(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test') === 'cp-password');
+    await openChangePassword(page);
 
     const password = page.locator('[data-test="cp-password"] input');
     const confirm = page.locator('[data-test="cp-confirm"] input');
@@ -193,8 +201,7 @@ describe('change password', () => {
   it('shows a refused change and stays with the entries as typed', async () => {
     const user = await createUser();
     const { page } = await openSettings(user);
-    await page.locator('[data-test="set-password"]').click();
-    await waitForScreen(page, 'page-change-password');
+    await openChangePassword(page);
     await refuse(page, '/change_password', 'The password cannot be changed right now.');
     const password = page.locator('[data-test="cp-password"] input');
     const confirm = page.locator('[data-test="cp-confirm"] input');
