@@ -105,12 +105,17 @@ export async function readUpload(request: FastifyRequest, field: string): Promis
     part.file.resume();
     throw new ServiceError('Please choose a picture to upload.');
   }
+  const tooLarge = () => new ServiceError('File size is too large. The limit is 7 MB.');
+  let data: Buffer;
   try {
-    return await part.toBuffer();
+    data = await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError('File size is too large. The limit is 7 MB.');
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw new ServiceError('The upload could not be read. Please try again.');
   }
+  // toBuffer() misses a cut that is flagged only after its last chunk.
+  if (part.file.truncated) throw tooLarge();
+  return data;
 }
 
 /** Serves files under public/ read-only: no way out of the folder, known picture types only. */
