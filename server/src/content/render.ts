@@ -43,7 +43,8 @@ export function fontFamily(file: string, fontName: string): string {
   return family;
 }
 
-const fontSpec = (size: number, family: string) =>
+/** The canvas font for a size: the message font, then the fallbacks. */
+export const fontSpec = (size: number, family: string) =>
   `${size}px "${family}", ${FALLBACKS.map(([, f]) => `"${f}"`).join(', ')}`;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -224,7 +225,8 @@ export function drawZinnote(g: SKRSContext2D, background: Image, text: string, f
   gg.scale(1 / GLOW_SCALE, 1 / GLOW_SCALE);
   setText(gg);
   gg.fillStyle = gg.strokeStyle = `rgb(${halo})`;
-  gg.lineWidth = size * 0.28;
+  // Wider on busy pictures, so the calm reaches further from the letters.
+  gg.lineWidth = size * (0.28 + 0.2 * busy);
   lines.forEach((line, i) => {
     gg.direction = directionOf(line);
     gg.strokeText(line, WIDTH / 2, lineY(i));
@@ -239,6 +241,8 @@ export function drawZinnote(g: SKRSContext2D, background: Image, text: string, f
   g.imageSmoothingEnabled = true;
   g.globalAlpha = glowAlpha;
   g.drawImage(soft, 0, 0, WIDTH, HEIGHT);
+  // A second pass makes the middle of the glow nearly solid without widening its soft edge.
+  if (busy > 0.5) g.drawImage(soft, 0, 0, WIDTH, HEIGHT);
   g.restore();
 
   setText(g);
