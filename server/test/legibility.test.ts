@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fc from 'fast-check';
-import { createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { GlobalFonts, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BACKGROUND_DIR,
@@ -117,6 +117,42 @@ describe('legibility on photos', () => {
       const before = bare.getImageData(0, 0, WIDTH, HEIGHT).data;
       expect(spread(near.map((i) => lightness(data, i)))).toBeLessThan(0.45 * spread(near.map((i) => lightness(before, i))));
     }
+  });
+});
+
+describe('writing systems', () => {
+  // Comic Neue has Latin only (Liberation Sans and DejaVu Sans draw Hebrew themselves).
+  const comic = fontFamily('ComicNeue-Bold.otf', 'Comic Sans MS');
+  const draw = (text: string, font = fontSpec(64, comic)) => {
+    const g = createCanvas(200, 120).getContext('2d');
+    g.font = font;
+    g.fillStyle = '#000';
+    // On the alphabetic baseline a glyph lands in the same place whichever face leads the list.
+    g.fillText(text, 20, 80);
+    return Buffer.from(g.getImageData(0, 0, 200, 120).data);
+  };
+  // A letter no face has (private use) draws as the missing-glyph box.
+  const box = draw('\uE000');
+
+  it.each([
+    ['Thai', 'ก', 'ษ'],
+    ['Devanagari', 'क', 'ष'],
+    ['Bengali', 'ক', 'ষ'],
+    ['Tamil', 'க', 'ஷ'],
+    ['Hebrew', 'א', 'ש'],
+    ['Arabic', 'ب', 'ش'],
+    ['CJK', '한', '글'],
+    ['CJK', 'あ', 'カ'],
+    ['CJK', '你', '好'],
+  ])('%s letters (%s, %s) come from the face shipped for them', (script, a, b) => {
+    // Not a face of the machine's: those differ from one machine to the next.
+    expect(GlobalFonts.has(`Zin ${script}`)).toBe(true);
+    for (const letter of [a, b]) {
+      const drawn = draw(letter);
+      expect(drawn.equals(box)).toBe(false);
+      expect(drawn.equals(draw(letter, `64px "Zin ${script}"`))).toBe(true);
+    }
+    expect(draw(a).equals(draw(b))).toBe(false);
   });
 });
 
