@@ -16,6 +16,7 @@ import session from './plugins/session.js';
 import validation from './plugins/validation.js';
 import { PushNotifier } from './push.js';
 import { createRepositories } from './repositories/index.js';
+import { createRenderPool, type RenderPool } from './workers/render-pool.js';
 import operations from './routes/index.js';
 import publicRoutes from './routes/public.js';
 import resetPasswordRoutes from './routes/reset-password.js';
@@ -52,9 +53,19 @@ function createApp(config: Config, options: BuildOptions): FastifyInstance {
   });
 }
 
+/** The render threads start with the first picture, so a service that draws none starts none. */
+function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render'> {
+  let pool: RenderPool | undefined;
+  app.addHook('onClose', async () => {
+    await pool?.close();
+  });
+  return { render: (request) => (pool ??= createRenderPool()).render(request) };
+}
+
 function createContext(app: FastifyInstance, db: Db, config: Config, notifier?: Notifier): ServiceContext {
   const repos = createRepositories(db);
   return {
+    renderer: lazyRenderer(app),
     app,
     db,
     repos,

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { Notifier } from './notify.js';
 import type { Repositories } from './repositories/index.js';
+import type { RenderPool } from './workers/render-pool.js';
 
 export interface UserRow {
   id: number;
@@ -28,6 +29,8 @@ export interface ServiceContext {
   repos: Repositories;
   config: Config;
   notifier: Notifier;
+  /** Draws Zinnotes off the event loop. */
+  renderer: Pick<RenderPool, 'render'>;
   /** Absolute public address of a file stored under the data folder's "public" directory. */
   publicUrl(relativePath: string): string;
 }

@@ -8,7 +8,9 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-// N=2^15, r=8, p=1 takes about 50 ms here; the parameters travel with each hash so they can rise later.
+// N=2^15, r=8, p=1: 32 MiB and about 100 ms of one core per hash (more on a loaded machine).
+// Each hash runs on a libuv thread, so logins per second grow with that pool: it is sized to
+// the cores at start-up. The parameters travel with each hash so they can rise later.
 const N = 32768;
 const R = 8;
 const P = 1;

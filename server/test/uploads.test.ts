@@ -1,11 +1,47 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ingestPicture } from '../src/content/files.js';
 import { startHttpService, type HttpService } from './users.js';
 
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', w = 300, h = 200) =>
   sharp({ create: { width: w, height: h, channels: 3, background: '#3366cc' } })[format]().toBuffer();
+
+// A valid black-and-white PNG: huge in pixels, a few kB on the wire. `rows` below the height leaves the data short.
+function bilevelPng(width: number, height: number, rows = height): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 1; // bit depth; colour type 0 (grey), default compression, filter and interlace
+  const raw = Buffer.alloc((1 + Math.ceil(width / 8)) * rows);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('the pixel limit', () => {
+  it('holds from the header, before decoding, at exactly the limit', async () => {
+    const small = await picture('png', 300, 200);
+    expect((await sharp(await ingestPicture(small, 1800, 60_000)).metadata()).width).toBe(300);
+    await expect(ingestPicture(small, 1800, 59_999)).rejects.toThrow('Picture too large. The limit is 0.1 megapixels');
+    // A header that promises more than its data holds is refused for its size, not read.
+    await expect(ingestPicture(bilevelPng(100_000, 100_000, 10), 1800)).rejects.toThrow('Picture too large. The limit is 40 megapixels');
+    await expect(ingestPicture(bilevelPng(3000, 2000), 1800)).resolves.toBeInstanceOf(Buffer);
+  });
+});
 
 describe('own backgrounds and profile pictures', () => {
   let s: HttpService;
@@ -74,6 +110,20 @@ describe('own backgrounds and profile pictures', () => {
     expect((await s.get('/customer_background_image_list', u.token)).body.data).toEqual([]);
     // The service goes on serving.
     expect((await s.upload('/upload_background_image', 'background_image', await picture('png'), u.token)).body.settings.success).toBe('1');
+  });
+
+  it('refuses pictures of more than 40 megapixels as too large, saying the limit', async () => {
+    const u = s.user();
+    for (const [route, field, data] of [
+      ['/upload_background_image', 'background_image', bilevelPng(10_000, 10_000)],
+      ['/upload_background_image', 'background_image', bilevelPng(7000, 7000)],
+      ['/edit_profile_pic', 'customer_profile_image', bilevelPng(8000, 5001)],
+    ] as const) {
+      expect(data.length).toBeLessThan(200_000);
+      const r = await s.upload(route, field, data, u.token);
+      expect(r.body.settings).toEqual({ success: '0', message: 'Picture too large. The limit is 40 megapixels, please choose a smaller picture.' });
+    }
+    expect((await s.get('/customer_background_image_list', u.token)).body.data).toEqual([]);
   });
 
   it('takes a file of exactly the size limit', async () => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../envelope.js';
@@ -41,28 +41,46 @@ export function removeUpload(ctx: ServiceContext, rel: string | null | undefined
   }
 }
 
+/** Largest upload decoded, in pixels: ZIN_MAX_UPLOAD_PIXELS, by default 40 megapixels. */
+export function maxUploadPixels(env: NodeJS.ProcessEnv = process.env): number {
+  const asked = Number(env.ZIN_MAX_UPLOAD_PIXELS);
+  return Number.isInteger(asked) && asked > 0 ? asked : 40_000_000;
+}
+
+export const MAX_UPLOAD_PIXELS = maxUploadPixels();
+
+const megapixels = (n: number) => `${Number((n / 1_000_000).toFixed(1))} megapixels`;
+
+export const pictureTooLarge = (maxPixels: number) =>
+  new ServiceError(`Picture too large. The limit is ${megapixels(maxPixels)}, please choose a smaller picture.`);
+
 /**
  * Decodes an uploaded picture and re-encodes it as JPEG, so that only PNG, JPEG and GIF
  * (judged by their bytes) get in, orientation is applied and no metadata is kept.
  */
-export async function ingestPicture(data: Buffer, maxSide: number): Promise<Buffer> {
-  let format: string | undefined;
+export async function ingestPicture(data: Buffer, maxSide: number, maxPixels = MAX_UPLOAD_PIXELS): Promise<Buffer> {
+  let meta: Metadata | undefined;
   try {
-    format = (await sharp(data, { limitInputPixels: 50_000_000 }).metadata()).format;
+    // Reads the header only; the pixel count is judged below, before anything is decoded.
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    meta = undefined;
   }
+  const format = meta?.format;
   if (format !== 'png' && format !== 'jpeg' && format !== 'gif') {
     throw new ServiceError('File type not accepted. Please choose a PNG, JPEG or GIF picture.');
   }
+  // A GIF's height here is one frame's, and only the first frame is decoded.
+  if ((meta?.width ?? 0) * (meta?.height ?? 0) > maxPixels) throw pictureTooLarge(maxPixels);
   try {
-    return await sharp(data, { limitInputPixels: 50_000_000 })
+    return await sharp(data, { limitInputPixels: maxPixels })
       .rotate()
       .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90, mozjpeg: true })
       .toBuffer();
-  } catch {
+  } catch (err) {
+    if (/pixel limit/i.test((err as Error).message)) throw pictureTooLarge(maxPixels);
     throw new ServiceError('This picture could not be read. Please choose another one.');
   }
 }
@@ -80,10 +98,15 @@ export async function readUpload(request: FastifyRequest, field: string): Promis
     part.file.resume();
     throw new ServiceError('Please choose a picture to upload.');
   }
+  const tooLarge = () => new ServiceError('File size is too large. The limit is 7 MB.');
+  let data: Buffer;
   try {
-    return await part.toBuffer();
+    data = await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError('File size is too large. The limit is 7 MB.');
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw new ServiceError('The upload could not be read. Please try again.');
   }
+  // toBuffer() misses a cut that is flagged only after its last chunk.
+  if (part.file.truncated) throw tooLarge();
+  return data;
 }

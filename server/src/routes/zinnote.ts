@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AnswerOf } from '../../../contract/index.js';
 import { newUploadPath, publicRoot, writePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
-import { BACKGROUND_DIR, renderZinnote, type Align } from '../content/render.js';
+import { BACKGROUND_DIR, TextDoesNotFitError, type Align } from '../content/render.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okRecord } from '../envelope.js';
 import type { Body } from '../fields.js';
@@ -63,8 +63,9 @@ async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
   const bgFile = backgroundFile(ctx, q, user.id);
   let picture: Buffer;
   try {
-    picture = await renderZinnote({ backgroundFile: bgFile, text: q.text, fontFile: font.file, fontName: font.font_name, color, align: q.align });
+    picture = await ctx.renderer.render({ backgroundFile: bgFile, text: q.text, fontFile: font.file, fontName: font.font_name, color, align: q.align });
   } catch (err) {
+    if (err instanceof TextDoesNotFitError) throw err;
     ctx.app.log.error(err);
     throw new ServiceError('Your Zinnote could not be made. Please try again or choose another background.');
   }

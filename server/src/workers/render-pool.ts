@@ -1,0 +1,45 @@
+import os from 'node:os';
+import { Piscina } from 'piscina';
+import { TextDoesNotFitError, type RenderRequest } from '../content/render.js';
+import type { RenderOutcome } from './render-task.js';
+
+export interface RenderPoolOptions {
+  /** Render threads; by default ZIN_RENDER_THREADS, else one per core. */
+  threads?: number;
+  /** An idle thread ends after this long, giving its memory back; one stays warm. */
+  idleTimeoutMs?: number;
+}
+
+export interface RenderPool {
+  /** Same inputs and output as renderZinnote(), drawn and encoded on a render thread. */
+  render(request: RenderRequest): Promise<Buffer>;
+  readonly threads: number;
+  close(): Promise<void>;
+}
+
+export function renderThreads(env: NodeJS.ProcessEnv = process.env): number {
+  const asked = Number(env.ZIN_RENDER_THREADS);
+  return Number.isInteger(asked) && asked > 0 ? asked : os.availableParallelism();
+}
+
+export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
+  const threads = options.threads ?? renderThreads();
+  const pool = new Piscina<RenderRequest, RenderOutcome>({
+    filename: new URL('./render-worker.mjs', import.meta.url).href,
+    minThreads: 1,
+    maxThreads: threads,
+    idleTimeout: options.idleTimeoutMs ?? 5000,
+    // Callers wait in line rather than being turned away; each waits only for its own picture.
+    maxQueue: Infinity,
+  });
+  return {
+    threads,
+    async render(request) {
+      const outcome = await pool.run(request);
+      if ('refused' in outcome) throw new TextDoesNotFitError();
+      const { picture } = outcome;
+      return Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength);
+    },
+    close: () => pool.destroy(),
+  };
+}

@@ -1,0 +1,35 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+
+/** One libuv thread per core (scrypt, file work, sharp's I/O), never fewer than libuv's own 4. */
+export function threadpoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const asked = Number(env.UV_THREADPOOL_SIZE);
+  if (Number.isInteger(asked) && asked > 0) return Math.min(asked, 1024);
+  return Math.max(4, os.availableParallelism());
+}
+
+/**
+ * Runs `start` in a process whose libuv pool has one thread per core.
+ * libuv reads UV_THREADPOOL_SIZE once, when the pool first starts, and the module loader
+ * has already started it by the time any of our code runs; so when the variable is not
+ * set yet, the process starts itself again with it set and only passes on signals and the
+ * exit code.
+ */
+export function withSizedThreadpool(start: () => unknown): void {
+  if (process.env.UV_THREADPOOL_SIZE) {
+    start();
+    return;
+  }
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadpoolSize()) },
+  });
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  const pass = (signal: NodeJS.Signals) => child.kill(signal);
+  for (const signal of signals) process.on(signal, pass);
+  child.on('exit', (code, signal) => {
+    for (const s of signals) process.off(s, pass);
+    if (signal) process.kill(process.pid, signal);
+    else process.exit(code ?? 1);
+  });
+}
