@@ -40,6 +40,11 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-unused-vars': unusedVars },
   },
   {
+    // Tests read answers as loose JSON and poke at them; the sources are typed by the contract.
+    files: ['server/test/**/*.ts', 'e2e/**/*.ts', 'app/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },

@@ -46,7 +46,9 @@ export function startFakeGraph(opts: { host: string; appId: string; appSecret: s
         return json(400, { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
       }
       const u = byToken.get(url.searchParams.get('input_token') ?? '');
-      return json(200, { data: u ? { app_id: opts.appId, is_valid: true, user_id: u.id, scopes: ['public_profile', 'email'] } : { is_valid: false } });
+      return json(200, {
+        data: u ? { app_id: opts.appId, is_valid: true, user_id: u.id, scopes: ['public_profile', 'email'] } : { is_valid: false },
+      });
     }
     const u = users.get(path.slice(1));
     if (!u) return json(404, { error: { message: 'Unknown node', type: 'GraphMethodException', code: 100 } });

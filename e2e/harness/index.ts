@@ -134,7 +134,11 @@ export const lifecycle = {
 };
 
 function slug(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 }
 
 /** Saves a picture of the page for the documentation as docs/screenshots/<name>.png. */
@@ -183,7 +187,13 @@ export function recordRequests(page: Page): RequestLog {
         body = raw;
       }
     }
-    all.push({ method: request.method(), path: new URL(url).pathname.slice(new URL(base).pathname.length), headers: request.headers(), body, request });
+    all.push({
+      method: request.method(),
+      path: new URL(url).pathname.slice(new URL(base).pathname.length),
+      headers: request.headers(),
+      body,
+      request,
+    });
   });
   return {
     all,
@@ -271,7 +281,9 @@ export async function waitForToast(page: Page, message: string, timeout = 10_000
 
 /** Closes every toast on screen, so that the next wait sees a new one even with the same text. */
 export async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as { dismiss(): Promise<unknown> }).dismiss())));
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as { dismiss(): Promise<unknown> }).dismiss())),
+  );
 }
 
 /**
@@ -340,7 +352,9 @@ export function uniqueName(prefix = 'user'): string {
  * Signs up a user directly through the web service ("/user_signup" with the API key).
  * With `chatAccount`, also creates the user's Auth emulator account, as the app's sign-up would.
  */
-export async function createUser(opts: { userName?: string; email?: string; password?: string; phone?: string; chatAccount?: boolean } = {}): Promise<TestUser> {
+export async function createUser(
+  opts: { userName?: string; email?: string; password?: string; phone?: string; chatAccount?: boolean } = {},
+): Promise<TestUser> {
   const userName = opts.userName ?? uniqueName();
   const email = opts.email ?? `${userName}@example.com`;
   const password = opts.password ?? 'Secret12';
@@ -372,7 +386,13 @@ export function signedInStore(user: TestUser, opts: { feelingToday?: boolean } =
   const r = user.record;
   return {
     token: user.token,
-    user: { id: r.customer_id, email: r.customer_email, image: r.customer_profile_image, userName: r.customer_user_name, about: r.customer_about_text },
+    user: {
+      id: r.customer_id,
+      email: r.customer_email,
+      image: r.customer_profile_image,
+      userName: r.customer_user_name,
+      about: r.customer_about_text,
+    },
     ...(opts.feelingToday ? { feelingDate: dayKey() } : {}),
   };
 }
@@ -498,7 +518,8 @@ export function fromFirestoreValue(v: FsValue): unknown {
   if ('timestampValue' in v) return new Date(v.timestampValue);
   if ('nullValue' in v) return null;
   if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(fromFirestoreValue);
-  if ('mapValue' in v) return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromFirestoreValue(x as FsValue)]));
+  if ('mapValue' in v)
+    return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromFirestoreValue(x as FsValue)]));
   return v;
 }
 

@@ -199,9 +199,11 @@ describe('information pages from sign-up', () => {
     await expect(content.innerText()).resolves.toContain('Plain words stay.');
     await expect(content.innerText()).resolves.toContain('Bold text and a link.');
     // Let the broken picture fail to load, so that an error handler would have had its turn.
-    await content.locator('img').evaluate((img: HTMLImageElement) =>
-      img.complete ? undefined : new Promise((done) => img.addEventListener('error', done, { once: true })),
-    );
+    await content
+      .locator('img')
+      .evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise((done) => img.addEventListener('error', done, { once: true })),
+      );
     await content.locator('b').click();
     await content.locator('a').click();
     expect(await page.evaluate(() => (window as unknown as { __zinRan?: string }).__zinRan)).toBeUndefined();

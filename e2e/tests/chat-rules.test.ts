@@ -57,7 +57,9 @@ describe.skipIf(!stack().firestore)('chat store rules', () => {
     expect(await chatStoreList(`chatrooms/${key}/Chat`)).toBe(403);
     expect(await chatStoreList(`chatrooms/${key}/Chat`, idToken)).toBe(200);
     const path = `chatrooms/${key}/Chat/${id}`;
-    expect(await chatStoreWrite({ path, fields: { ...message, message: 'changed' }, serverTime: ['sendDate'], idToken, mode: 'update' })).toBe(403);
+    expect(
+      await chatStoreWrite({ path, fields: { ...message, message: 'changed' }, serverTime: ['sendDate'], idToken, mode: 'update' }),
+    ).toBe(403);
     expect(await chatStoreWrite({ path, fields: {}, idToken, mode: 'delete' })).toBe(403);
     expect((await chatMessages(key)).map((d) => d.fields.message)).toEqual(['Hi']);
   });

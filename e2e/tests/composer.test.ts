@@ -19,7 +19,11 @@ async function friends(feeling = '1', friendName?: string): Promise<{ me: TestUs
   const me = await createUser();
   const friend = await createUser({ userName: friendName });
   expect((await api('/send_friend_request', { to_id: String(friend.customerId) }, me.token)).body.settings.success).toBe('1');
-  const accepted = await api('/accept_reject_friend_request', { friend_request_id: String(me.customerId), friend_status: 'Accept' }, friend.token);
+  const accepted = await api(
+    '/accept_reject_friend_request',
+    { friend_request_id: String(me.customerId), friend_status: 'Accept' },
+    friend.token,
+  );
   expect(accepted.body.settings.success).toBe('1');
   const mood = await api('/set_mood', { feeling_id: feeling }, friend.token);
   return { me, friend, code: mood.body.data[0].feeling_code };
@@ -99,9 +103,11 @@ describe('composer', () => {
     await page.locator('page-zinnote [data-test=preview]').click();
     const preview = modal(page, 'page-zinnote-image');
     await preview.locator('[data-test=preview-image]').waitFor();
-    await preview.locator('[data-test=preview-image]').evaluate((img: HTMLImageElement) =>
-      img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })),
-    );
+    await preview
+      .locator('[data-test=preview-image]')
+      .evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })),
+      );
     const quote = requests.find('/quote_image')!;
     expect(quote.body).toMatchObject({ font_id: '2', color_id: '1', align: 'bottom', text: 'Hello from the composer', type: 'package' });
     expect((quote.body as Record<string, string>).bg_img_id).toMatch(/^\d+$/);
@@ -136,7 +142,8 @@ describe('composer', () => {
     await page.locator('page-zinnote [data-test=random]').click();
     await page.locator('page-zinnote [data-test=recipient-name]', { hasText: friend.userName }).waitFor();
     await page.locator('page-zinnote [data-test=method-phone]').click();
-    const fill = (name: string) => page.locator(`page-zinnote [data-test=${name}]`).evaluate((b) => (b as HTMLElement & { fill?: string }).fill);
+    const fill = (name: string) =>
+      page.locator(`page-zinnote [data-test=${name}]`).evaluate((b) => (b as HTMLElement & { fill?: string }).fill);
     await expect.poll(() => fill('method-app')).toBe('solid');
     expect(await fill('method-phone')).toBe('outline');
 

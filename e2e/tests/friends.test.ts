@@ -101,9 +101,9 @@ describe('friends list and requests', () => {
     await expect.poll(() => friendNames(page)).toEqual([anna, bert, cleo].map((u) => u.userName));
     expect(await requestNames(page)).toEqual([asker.userName]);
     expect(await headers(page)).toEqual(['Friend Request', 'All Friends']);
-    const hearts = await page.locator('page-friends ion-item.friend').evaluateAll((rows) =>
-      rows.map((r) => /\bizn-[a-z-]+/.exec(r.querySelector('[data-test="heart"]')?.className ?? '')?.[0] ?? null),
-    );
+    const hearts = await page
+      .locator('page-friends ion-item.friend')
+      .evaluateAll((rows) => rows.map((r) => /\bizn-[a-z-]+/.exec(r.querySelector('[data-test="heart"]')?.className ?? '')?.[0] ?? null));
     expect(hearts).toEqual(['izn-heart', 'izn-heart-half-min', null]);
     expect(requests.find('/friends_list')?.body).toEqual({ search_friend: '', page_index: 1 });
     await screenshot(page, 'friends');
@@ -116,7 +116,9 @@ describe('friends list and requests', () => {
     expect(requests.all.at(-1)?.body).toEqual({ search_friend: 'keller', page_index: 1 });
 
     await typeSearch(page, 'page-friends', 'nobody-like-this');
-    await page.locator('page-friends [data-test="friends-empty"]', { hasText: 'No friends in your list. Add new friends now...' }).waitFor();
+    await page
+      .locator('page-friends [data-test="friends-empty"]', { hasText: 'No friends in your list. Add new friends now...' })
+      .waitFor();
     expect(await headers(page)).toEqual([]);
 
     // Blanks only: the whole list again.
@@ -141,7 +143,9 @@ describe('friends list and requests', () => {
     await row(second.userName).locator('[data-test="request-decline"]').click();
     await expect(page.locator('ion-alert .alert-title').innerText()).resolves.toBe('Are You Sure?');
     await expect(page.locator('ion-alert .alert-message').innerText()).resolves.toBe('You want to Decline this friend request?');
-    await expect(page.locator('ion-alert .alert-button').allInnerTexts()).resolves.toEqual(['No', 'Yes'].map((t) => expect.stringMatching(new RegExp(`^${t}$`, 'i'))));
+    await expect(page.locator('ion-alert .alert-button').allInnerTexts()).resolves.toEqual(
+      ['No', 'Yes'].map((t) => expect.stringMatching(new RegExp(`^${t}$`, 'i'))),
+    );
     await answerAlert(page, 'No');
     expect(await requestNames(page)).toEqual(shown);
 
@@ -149,7 +153,10 @@ describe('friends list and requests', () => {
     await row(second.userName).locator('[data-test="request-decline"]').click();
     await answerAlert(page, 'Yes');
     await expect(waitForToast(page, 'The friend request has been declined.')).resolves.toMatchObject({ kind: 'success' });
-    expect(requests.find('/accept_reject_friend_request')?.body).toEqual({ friend_request_id: String(second.customerId), friend_status: 'Decline' });
+    expect(requests.find('/accept_reject_friend_request')?.body).toEqual({
+      friend_request_id: String(second.customerId),
+      friend_status: 'Decline',
+    });
     await expect.poll(() => requestNames(page)).toEqual([first.userName]);
     expect(await friendNames(page)).toEqual([friend.userName]);
 
@@ -292,7 +299,10 @@ describe('friend options', () => {
     expect(requests.all[0].body).toEqual({ friend_id: expect.any(String) });
 
     const left = await api('/friends_list', { search_friend: '', page_index: 1 }, me.token);
-    expect(left.body.data.map((f: { customer_user_name: string }) => f.customer_user_name)).toEqual([friends[0].userName, friends[2].userName]);
+    expect(left.body.data.map((f: { customer_user_name: string }) => f.customer_user_name)).toEqual([
+      friends[0].userName,
+      friends[2].userName,
+    ]);
   });
 
   it('"No" closes the question and the options; the close icon leaves the list as it was', async () => {

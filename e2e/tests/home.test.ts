@@ -24,9 +24,9 @@ async function logIn(page: Page, userName: string, password: string) {
 /** The five faces the web service lists, as the screen shows them. */
 async function faces(page: Page) {
   await page.locator('page-feeling button.face').first().waitFor();
-  return page.locator('page-feeling ion-row').evaluateAll((rows) =>
-    rows.map((row) => [...row.querySelectorAll('button.face i')].map((i) => i.className)),
-  );
+  return page
+    .locator('page-feeling ion-row')
+    .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('button.face i')].map((i) => i.className)));
 }
 
 function yesterday(): Date {
@@ -54,7 +54,7 @@ describe('home and daily feeling', () => {
     expect((await readStore(second.page)).feelingDate).toBeUndefined();
   });
 
-  it('answering stores today\'s day key and leaves home as the only screen', async () => {
+  it("answering stores today's day key and leaves home as the only screen", async () => {
     const user = await createUser();
     const { page, requests } = await openApp({ store: signedInStore(user) });
     await waitForScreen(page, 'page-feeling');
@@ -82,7 +82,7 @@ describe('home and daily feeling', () => {
     await screenshot(page, 'home');
   });
 
-  it('a refused answer shows the web service\'s message and stays', async () => {
+  it("a refused answer shows the web service's message and stays", async () => {
     const user = await createUser();
     const { page, requests } = await openApp({ store: signedInStore(user) });
     await waitForScreen(page, 'page-feeling');
@@ -112,14 +112,14 @@ describe('home and daily feeling', () => {
     expect((await readStore(page)).feelingDate).toBe(dayKey());
   });
 
-  it('start-up with today\'s day key goes home without asking the web service', async () => {
+  it("start-up with today's day key goes home without asking the web service", async () => {
     const user = await createUser();
     const { page, requests } = await openApp({ store: signedInStore(user, { feelingToday: true }) });
     await waitForScreen(page, 'page-home');
     expect(requests.paths()).not.toContain('/user_feeling_today');
   });
 
-  it('start-up with yesterday\'s day key asks the web service', async () => {
+  it("start-up with yesterday's day key asks the web service", async () => {
     const user = await createUser();
     const asked = await openApp({ store: { ...signedInStore(user), feelingDate: dayKey(yesterday()) } });
     await waitForScreen(asked.page, 'page-feeling');

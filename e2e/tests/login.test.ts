@@ -57,16 +57,19 @@ describe('login screen', () => {
     { name: '', pass: '', missing: 2 },
     { name: '   ', pass: '', missing: 2 },
     { name: '   ', pass: 'secret', missing: 1 },
-  ])('"Log In" with user name "$name" and password "$pass" shows $missing field message(s) and sends nothing', async ({ name, pass, missing }) => {
-    const { page, requests } = await openLogin();
-    await expect.poll(() => fieldErrors(page).count()).toBe(0);
-    await userName(page).fill(name);
-    await password(page).fill(pass);
-    await logIn(page);
-    await expect.poll(() => fieldErrors(page).count()).toBe(missing);
-    await idle(page, requests);
-    expect(requests.paths()).toEqual([]);
-  });
+  ])(
+    '"Log In" with user name "$name" and password "$pass" shows $missing field message(s) and sends nothing',
+    async ({ name, pass, missing }) => {
+      const { page, requests } = await openLogin();
+      await expect.poll(() => fieldErrors(page).count()).toBe(0);
+      await userName(page).fill(name);
+      await password(page).fill(pass);
+      await logIn(page);
+      await expect.poll(() => fieldErrors(page).count()).toBe(missing);
+      await idle(page, requests);
+      expect(requests.paths()).toEqual([]);
+    },
+  );
 });
 
 describe('password login', () => {
@@ -94,16 +97,18 @@ describe('password login', () => {
     const answer = (await answeredJson(requests, '/user_login')).data[0];
     expect(answer.is_mood_set).toBe(moodSet ? '1' : '0');
 
-    await expect.poll(() => readStore(page)).toEqual({
-      token: answer.customer_auth_token,
-      user: {
-        id: answer.customer_id,
-        email: user.email,
-        image: answer.customer_profile_image,
-        userName: answer.customer_user_name,
-        about: answer.customer_about_text,
-      },
-    });
+    await expect
+      .poll(() => readStore(page))
+      .toEqual({
+        token: answer.customer_auth_token,
+        user: {
+          id: answer.customer_id,
+          email: user.email,
+          image: answer.customer_profile_image,
+          userName: answer.customer_user_name,
+          about: answer.customer_about_text,
+        },
+      });
     // The chat sign-in: the Auth emulator saw a new sign-in of this account.
     await expect.poll(async () => (await authAccount(user.email))?.lastLoginAt, { timeout: 15_000 }).not.toBe(before?.lastLoginAt);
   });
@@ -244,7 +249,9 @@ describe('Facebook login', () => {
     await page.locator('ion-button.facebook-button').click();
     await waitForScreen(page, 'page-feeling');
     expect(requests.find('/user_login')?.body).toMatchObject({ social_network_type: 'FB', social_network_id: fb.id });
-    expect(await page.evaluate(() => (window as any).ZIN_FAKE_FACEBOOK_CALLS)).toEqual([{ call: 'login', permissions: ['public_profile', 'email'] }]);
+    expect(await page.evaluate(() => (window as any).ZIN_FAKE_FACEBOOK_CALLS)).toEqual([
+      { call: 'login', permissions: ['public_profile', 'email'] },
+    ]);
     await expect.poll(async () => (await readStore(page)).user).toMatchObject({ userName: name, email: fb.email });
   });
 

@@ -118,9 +118,13 @@ function bubbles(page: Page) {
 }
 
 async function waitForBubbles(page: Page, count: number) {
-  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [`${CHAT} [data-test="chat-entry"]`, count] as const, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel).length === n,
+    [`${CHAT} [data-test="chat-entry"]`, count] as const,
+    {
+      timeout: 15_000,
+    },
+  );
 }
 
 describe('message list', () => {
@@ -131,8 +135,14 @@ describe('message list', () => {
     await befriend(ben, ann);
     await befriend(cara, ann);
     const picture = await zinnotePicture(cara);
-    for (const [from, message, ago] of [[cara, picture, 60], [ben, 'Hi Ann, are you free tonight?', 30]] as const) {
-      expect((await api('/sendmessage', { receiver_id: ann.customerId, message, time_stamp: Date.now() - ago * 1000 }, from.token)).body.settings.success).toBe('1');
+    for (const [from, message, ago] of [
+      [cara, picture, 60],
+      [ben, 'Hi Ann, are you free tonight?', 30],
+    ] as const) {
+      expect(
+        (await api('/sendmessage', { receiver_id: ann.customerId, message, time_stamp: Date.now() - ago * 1000 }, from.token)).body.settings
+          .success,
+      ).toBe('1');
     }
 
     const { page, requests } = await openApp({ store: signedInStore(ann, { feelingToday: true }) });
@@ -155,12 +165,9 @@ describe('message list', () => {
     const search = page.locator('page-message ion-searchbar input');
     await search.pressSequentially('cara');
     await waitForRows(page, [cara.userName]);
-    expect(requests.all.filter((r) => r.path === '/getmessagelist').map((r) => (r.body as { search_friend: string }).search_friend)).toEqual([
-      'c',
-      'ca',
-      'car',
-      'cara',
-    ]);
+    expect(
+      requests.all.filter((r) => r.path === '/getmessagelist').map((r) => (r.body as { search_friend: string }).search_friend),
+    ).toEqual(['c', 'ca', 'car', 'cara']);
 
     await search.fill('nobody-by-that-name');
     await page.locator('page-message [data-test="message-empty"]').waitFor();
@@ -178,10 +185,16 @@ describe('message list paging', () => {
   it('builds only the rows in view and loads the next page at the end, until the last one', async () => {
     const ann = await createUser({ userName: uniqueName('ann') });
     // One row per sender: one more sender than a page holds.
-    const senders = await Promise.all(Array.from({ length: 22 }, (_, i) => createUser({ userName: uniqueName(`s${String(i).padStart(2, '0')}x`) })));
+    const senders = await Promise.all(
+      Array.from({ length: 22 }, (_, i) => createUser({ userName: uniqueName(`s${String(i).padStart(2, '0')}x`) })),
+    );
     for (const [i, s] of senders.entries()) {
       await befriend(s, ann);
-      const res = await api('/sendmessage', { receiver_id: ann.customerId, message: `note ${i}`, time_stamp: Date.now() - (100 - i) * 1000 }, s.token);
+      const res = await api(
+        '/sendmessage',
+        { receiver_id: ann.customerId, message: `note ${i}`, time_stamp: Date.now() - (100 - i) * 1000 },
+        s.token,
+      );
       expect(res.body.settings.success).toBe('1');
     }
     const newestFirst = senders.map((s) => s.userName).reverse();
@@ -240,7 +253,12 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     const stored = await chatMessages(room);
     expect(stored).toHaveLength(3);
     const mine = stored[2].fields;
-    expect(mine).toMatchObject({ user: ann.userName, message: 'Yes, it is lovely! ', fromUser: String(ann.customerId), toUser: ben.customerId });
+    expect(mine).toMatchObject({
+      user: ann.userName,
+      message: 'Yes, it is lovely! ',
+      fromUser: String(ann.customerId),
+      toUser: ben.customerId,
+    });
     expect(Object.keys(mine).sort()).toEqual(['fromUser', 'message', 'sendDate', 'toUser', 'user']);
     const sentAt = mine.sendDate as Date;
     await idle(page, requests);
@@ -366,7 +384,9 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     expect(picture).toContain('/public/upload/');
     expect(sent[1].fields).toMatchObject({ user: ann.userName, fromUser: String(ann.customerId), toUser: ben.customerId });
     expect((await bubbles(page)).at(-1)).toMatchObject({ mine: true, picture });
-    await expect.poll(() => requests.all.filter((r) => r.path === '/sendmessage').map((r) => (r.body as { message: string }).message)).toEqual([picture]);
+    await expect
+      .poll(() => requests.all.filter((r) => r.path === '/sendmessage').map((r) => (r.body as { message: string }).message))
+      .toEqual([picture]);
 
     // To the composer from this screen's header and back: the picture is not sent again.
     await page.locator(`${CHAT} [data-test="chat-compose"]`).click();

@@ -57,11 +57,26 @@ function picture(width: number, height: number, from: number[], to: number[]): B
 }
 
 const COLOURS = [
-  [[246, 161, 58], [232, 80, 91]],
-  [[143, 107, 214], [47, 179, 128]],
-  [[232, 80, 91], [251, 238, 230]],
-  [[47, 179, 128], [246, 161, 58]],
-  [[58, 46, 42], [143, 107, 214]],
+  [
+    [246, 161, 58],
+    [232, 80, 91],
+  ],
+  [
+    [143, 107, 214],
+    [47, 179, 128],
+  ],
+  [
+    [232, 80, 91],
+    [251, 238, 230],
+  ],
+  [
+    [47, 179, 128],
+    [246, 161, 58],
+  ],
+  [
+    [58, 46, 42],
+    [143, 107, 214],
+  ],
 ];
 
 /** A multipart upload as the phone's uploader sends it. */
@@ -69,7 +84,11 @@ async function upload(op: string, field: string, png: Buffer, token: string) {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture.png');
   const s = stack();
-  const res = await fetch(s.apiEndpoint + op, { method: 'POST', headers: { APIKEY: s.apiKey, APIVERSION: '1', AUTHTOKEN: token }, body: form });
+  const res = await fetch(s.apiEndpoint + op, {
+    method: 'POST',
+    headers: { APIKEY: s.apiKey, APIVERSION: '1', AUTHTOKEN: token },
+    body: form,
+  });
   const body = await res.json();
   if (body?.settings?.success !== '1') throw new Error(`${op} refused: ${JSON.stringify(body?.settings)}`);
   return body.data[0];
@@ -79,7 +98,9 @@ async function addBackgrounds(user: TestUser, n: number): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
     const [a, b] = COLOURS[i % COLOURS.length];
-    ids.push((await upload('/upload_background_image', 'background_image', picture(360, 240, a, b), user.token)).customer_background_image_id);
+    ids.push(
+      (await upload('/upload_background_image', 'background_image', picture(360, 240, a, b), user.token)).customer_background_image_id,
+    );
   }
   return ids;
 }
@@ -127,7 +148,14 @@ describe('own profile', () => {
     const user = await createUser({ userName: 'mayalind' });
     const pic = await upload('/edit_profile_pic', 'customer_profile_image', picture(300, 300, [246, 161, 58], [232, 80, 91]), user.token);
     await api('/edit_profile_screen', { customer_about_text: 'Zinnotes every morning, coffee first.' }, user.token);
-    const seeded = { ...user, record: { ...user.record, customer_profile_image: pic.customer_profile_image, customer_about_text: 'Zinnotes every morning, coffee first.' } };
+    const seeded = {
+      ...user,
+      record: {
+        ...user.record,
+        customer_profile_image: pic.customer_profile_image,
+        customer_about_text: 'Zinnotes every morning, coffee first.',
+      },
+    };
     const { page, requests } = await openFromHome(seeded, 'Profile', 'page-profile');
     const img = page.locator('page-profile [data-test=profile-image]');
     await expect.poll(() => img.getAttribute('src')).toBe(pic.customer_profile_image);
@@ -147,10 +175,19 @@ describe('own profile', () => {
 describe("a friend's profile", () => {
   it('opens from the friend options read-only, with the picture and text the friend keeps', async () => {
     const [me, friend] = await Promise.all([createUser({ userName: 'noahberg' }), createUser({ userName: 'ellaforsman' })]);
-    const pic = await upload('/edit_profile_pic', 'customer_profile_image', picture(300, 300, [143, 107, 214], [47, 179, 128]), friend.token);
+    const pic = await upload(
+      '/edit_profile_pic',
+      'customer_profile_image',
+      picture(300, 300, [143, 107, 214], [47, 179, 128]),
+      friend.token,
+    );
     await api('/edit_profile_screen', { customer_about_text: 'Painter of small boats.' }, friend.token);
     await api('/send_friend_request', { to_id: me.customerId }, friend.token);
-    const accepted = await api('/accept_reject_friend_request', { friend_request_id: friend.customerId, friend_status: 'Accept' }, me.token);
+    const accepted = await api(
+      '/accept_reject_friend_request',
+      { friend_request_id: friend.customerId, friend_status: 'Accept' },
+      me.token,
+    );
     expect(accepted.body.settings.success).toBe('1');
 
     const { page } = await openFromHome(me, 'Friends', 'page-friends');
@@ -181,7 +218,11 @@ describe('own backgrounds', () => {
     expect(await rows.nth(0).locator('[data-test=bg-cell]').count()).toBe(2);
     expect(await rows.nth(1).locator('[data-test=bg-cell]').count()).toBe(1);
     await expect
-      .poll(() => page.locator('page-upload-background [data-test=bg-cell] img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        page
+          .locator('page-upload-background [data-test=bg-cell] img')
+          .evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)),
+      )
       .toBe(true);
     expect(await page.locator('page-upload-background [data-test=bg-add]').isVisible()).toBe(true);
     await screenshot(page, 'upload-background');
@@ -233,7 +274,9 @@ describe('own backgrounds', () => {
     const { page } = await openFromHome(user, 'Profile', 'page-profile');
     await page.locator('page-profile [data-test=profile-backgrounds]').click();
     await waitForScreen(page, 'page-upload-background');
-    await expect.poll(() => page.locator('page-upload-background [data-test=bg-empty]').textContent()).toBe('No background images available!');
+    await expect
+      .poll(() => page.locator('page-upload-background [data-test=bg-empty]').textContent())
+      .toBe('No background images available!');
   });
 });
 

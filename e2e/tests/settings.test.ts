@@ -97,10 +97,12 @@ describe('notification switches', () => {
 
     requests.clear();
     await toggles(page).nth(1).click();
-    await expect.poll(() => requests.find('/update_notification_settings')?.body).toEqual({
-      notifcation_id: listed[1].notifcation_id,
-      notification_status: 'No',
-    });
+    await expect
+      .poll(() => requests.find('/update_notification_settings')?.body)
+      .toEqual({
+        notifcation_id: listed[1].notifcation_id,
+        notification_status: 'No',
+      });
     await expect.poll(async () => (await apiGet('/get_notification_settings', user.token)).body.data[1].notification_status).toBe('No');
     await expect(checked(page)).resolves.toEqual(listed.map((r, i) => (i === 1 ? false : r.notification_status === 'Yes')));
 
@@ -212,7 +214,9 @@ describe('change password', () => {
     expect(await navStack(page)).toEqual(['page-home', 'page-settings', 'page-change-password']);
     await expect(password.inputValue()).resolves.toBe('NewSecret4');
     await expect(confirm.inputValue()).resolves.toBe('NewSecret4');
-    expect((await api('/user_login', { customer_user_name: user.userName, customer_password: user.password })).body.settings.success).toBe('1');
+    expect((await api('/user_login', { customer_user_name: user.userName, customer_password: user.password })).body.settings.success).toBe(
+      '1',
+    );
   });
 });
 

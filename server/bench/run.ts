@@ -53,7 +53,10 @@ for (let i = 0; i < RENDERS + 5; i++) {
 }
 
 // The same picture drawn straight on a canvas: decoded background, the same lines, the same encoder.
-const bgFile = path.join(BACKGROUND_DIR, db.prepare('SELECT file FROM package_images WHERE id = ?').pluck().get(Number(packages[0].package_image_id)) as string);
+const bgFile = path.join(
+  BACKGROUND_DIR,
+  db.prepare('SELECT file FROM package_images WHERE id = ?').pluck().get(Number(packages[0].package_image_id)) as string,
+);
 const bg = await loadImage(fs.readFileSync(bgFile));
 const family = fontFamily('LiberationSans-Bold.ttf', 'Arial');
 const probe = createCanvas(WIDTH, HEIGHT).getContext('2d');
@@ -81,7 +84,9 @@ const feelings = ['smile', 'slite_smile', 'speechless', 'slight_frowning', 'frow
 db.transaction(() => {
   const link = db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)');
   for (let i = 0; i < FRIENDS; i++) {
-    const id = Number(addUser.run(`friend${String(i).padStart(5, '0')}`, `f${i}@example.test`, feelings[i % 5], Date.now()).lastInsertRowid);
+    const id = Number(
+      addUser.run(`friend${String(i).padStart(5, '0')}`, `f${i}@example.test`, feelings[i % 5], Date.now()).lastInsertRowid,
+    );
     link.run(Math.min(me, id), Math.max(me, id), Date.now());
   }
 })();

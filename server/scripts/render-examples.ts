@@ -15,7 +15,7 @@ const fonts: [string, string, string][] = [
 const looks: [Align, string, string, string][] = [
   ['top', 'sky-clouds.jpg', '#FFFFFF', 'Good morning, sunshine ☀️ Доброе утро!'],
   ['center', 'night-stars.jpg', '#FDD835', 'Sweet dreams 🌙 おやすみなさい, see you tomorrow'],
-  ['bottom', 'lemon-hearts.jpg', '#E53935', 'Thinking of you today ❤️ Σ\'αγαπώ'],
+  ['bottom', 'lemon-hearts.jpg', '#E53935', "Thinking of you today ❤️ Σ'αγαπώ"],
 ];
 
 for (const [fontName, fontFile, slug] of fonts) {

@@ -95,7 +95,10 @@ for (const [kind, paint] of Object.entries(photos)) {
   fs.writeFileSync(backgroundFile, await c.encode('png'));
   for (const [name, color] of colors) {
     const text = `Readable on a ${kind} photo ❤️ in ${name}`;
-    await save(await renderZinnote({ backgroundFile, text, fontFile: 'LiberationSans-Bold.ttf', fontName: 'Arial', color, align: 'center' }), `legibility-${kind}-${name}.png`);
+    await save(
+      await renderZinnote({ backgroundFile, text, fontFile: 'LiberationSans-Bold.ttf', fontName: 'Arial', color, align: 'center' }),
+      `legibility-${kind}-${name}.png`,
+    );
   }
 }
 
@@ -110,7 +113,14 @@ const scripts: [string, string, string, Align][] = [
   ['japanese-chinese', 'おはようございます 😊 早上好，我想你了', 'forest-dusk.jpg', 'center'],
 ];
 for (const [slug, text, bg, align] of scripts) {
-  const picture = await renderZinnote({ backgroundFile: path.join(BACKGROUND_DIR, bg), text, fontFile: 'LiberationSans-Bold.ttf', fontName: 'Arial', color: '#FFFFFF', align });
+  const picture = await renderZinnote({
+    backgroundFile: path.join(BACKGROUND_DIR, bg),
+    text,
+    fontFile: 'LiberationSans-Bold.ttf',
+    fontName: 'Arial',
+    color: '#FFFFFF',
+    align,
+  });
   await save(picture, `script-${slug}.png`);
 }
 fs.rmSync(tmp, { recursive: true, force: true });

@@ -55,7 +55,15 @@ export class PushNotifier implements Notifier {
             ? 'sending'
             : 'queued';
       const data = { ...push.data, code: push.code };
-      const id = this.outbox.add({ userId: push.userId, deviceToken: token, code: push.code, title: push.title, body: push.body, data, status });
+      const id = this.outbox.add({
+        userId: push.userId,
+        deviceToken: token,
+        code: push.code,
+        title: push.title,
+        body: push.body,
+        data,
+        status,
+      });
       if (status !== 'sending') return;
       const job = this.deliver(id, token, push.title, push.body, data).finally(() => this.pending.delete(job));
       this.pending.add(job);

@@ -32,9 +32,7 @@ export async function newUser(s: TestService, overrides: Record<string, unknown>
 }
 
 /** A tiny local HTTP server answering with `handler`; closes with `close()`. */
-export async function fakeServer(
-  handler: (req: http.IncomingMessage, body: string) => { status?: number; json: unknown },
-) {
+export async function fakeServer(handler: (req: http.IncomingMessage, body: string) => { status?: number; json: unknown }) {
   const seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
   const server = http.createServer((req, res) => {
     let body = '';

@@ -133,7 +133,10 @@ describe('login limits', () => {
     const victim = await newUser(s);
     const other = await newUser(s);
     for (let i = 0; i < 3; i++) {
-      const r = await s.post('/user_login', { customer_user_name: victim.customer_user_name.toUpperCase(), customer_password: `guess${i}xx` });
+      const r = await s.post('/user_login', {
+        customer_user_name: victim.customer_user_name.toUpperCase(),
+        customer_password: `guess${i}xx`,
+      });
       expect(r.body.settings.message).toBe('The user name or password is not correct.');
     }
     const blocked = await s.post('/user_login', { customer_user_name: victim.customer_user_name, customer_password: victim.password });
@@ -183,13 +186,22 @@ describe('Facebook sign-in', () => {
     expect(first.body.settings.success).toBe('-1');
     const signup = await s.post(
       '/user_signup',
-      signupBody({ social_network_type: 'FB', social_network_id: '1001', social_access_token: 'good-token', customer_password: undefined, customer_confirm_password: undefined }),
+      signupBody({
+        social_network_type: 'FB',
+        social_network_id: '1001',
+        social_access_token: 'good-token',
+        customer_password: undefined,
+        customer_confirm_password: undefined,
+      }),
     );
     expect(signup.body.settings.success).toBe('1');
     const again = await fbLogin('good-token');
     expect(again.body.settings.success).toBe('1');
     expect(again.body.data[0].customer_id).toBe(signup.body.data[0].customer_id);
-    const twice = await s.post('/user_signup', signupBody({ social_network_type: 'FB', social_network_id: '1001', social_access_token: 'good-token' }));
+    const twice = await s.post(
+      '/user_signup',
+      signupBody({ social_network_type: 'FB', social_network_id: '1001', social_access_token: 'good-token' }),
+    );
     expect(twice.body.settings.message).toBe('This Facebook account already has a Zinnote account. Please log in with Facebook.');
     // the graph saw the app token, never in the clear anywhere else
     expect(graph.seen[0].url).toMatch(/^\/debug_token\?input_token=good-token&access_token=4242%7Capp-secret$/);
@@ -207,7 +219,10 @@ describe('Facebook sign-in', () => {
   });
 
   it('refuses a Facebook sign-up whose token is not verified', async () => {
-    const r = await s.post('/user_signup', signupBody({ social_network_type: 'FB', social_network_id: '3003', social_access_token: 'other-app' }));
+    const r = await s.post(
+      '/user_signup',
+      signupBody({ social_network_type: 'FB', social_network_id: '3003', social_access_token: 'other-app' }),
+    );
     expect(r.body.settings.message).toBe('Facebook sign-in could not be verified. Please try again.');
   });
 });
@@ -276,7 +291,10 @@ describe('forgotten password', () => {
     const newLogin = await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: 'brandnew1' });
     expect(newLogin.body.settings.success).toBe('1');
 
-    for (const again of [await html('GET', pathname + search), await html('POST', '/reset-password', { token, password: 'third1234', confirm: 'third1234' })]) {
+    for (const again of [
+      await html('GET', pathname + search),
+      await html('POST', '/reset-password', { token, password: 'third1234', confirm: 'third1234' }),
+    ]) {
       expect(again.statusCode).toBe(410);
       expect(again.body).toContain('This link has expired or has already been used.');
     }
@@ -312,7 +330,8 @@ describe('forgotten password', () => {
 it('keeps every answer of these operations inside the envelope', async () => {
   const s = await startTestService();
   for (const path of ['/user_login', '/user_signup', '/forgot_password']) {
-    for (const body of [{}, { customer_user_name: null }, { customer_email: [] }]) expect((await s.post(path, body)).body).toEqual(envelope);
+    for (const body of [{}, { customer_user_name: null }, { customer_email: [] }])
+      expect((await s.post(path, body)).body).toEqual(envelope);
   }
   await s.close();
 });

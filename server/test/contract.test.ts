@@ -43,11 +43,41 @@ const UPLOADS = ['/upload_background_image', '/edit_profile_pic'];
 const OPEN = new Set(['/user_signup', '/user_login', '/forgot_password', '/static_pages']);
 
 const FIELDS = [
-  'to_id', 'friend_request_id', 'friend_status', 'friend_id', 'search_friend', 'search_keyword', 'page_index',
-  'receiver_id', 'message', 'time_stamp', 'font_id', 'color_id', 'align', 'bg_img_id', 'text', 'type',
-  'quote_image_id', 'customer_background_image_id', 'customer_about_text', 'device_token', 'device_id',
-  'user_name', 'email', 'password', 'old_password', 'new_password', 'social_network_type', 'social_network_id',
-  'access_token', 'mood_code', 'feeling_code', 'notifcation_id', 'status', 'page_code', 'phone_number',
+  'to_id',
+  'friend_request_id',
+  'friend_status',
+  'friend_id',
+  'search_friend',
+  'search_keyword',
+  'page_index',
+  'receiver_id',
+  'message',
+  'time_stamp',
+  'font_id',
+  'color_id',
+  'align',
+  'bg_img_id',
+  'text',
+  'type',
+  'quote_image_id',
+  'customer_background_image_id',
+  'customer_about_text',
+  'device_token',
+  'device_id',
+  'user_name',
+  'email',
+  'password',
+  'old_password',
+  'new_password',
+  'social_network_type',
+  'social_network_id',
+  'access_token',
+  'mood_code',
+  'feeling_code',
+  'notifcation_id',
+  'status',
+  'page_code',
+  'phone_number',
 ];
 
 // These answer one record of named lists; everything else a list of records.
@@ -110,12 +140,40 @@ describe('the envelope on every answer', () => {
     const me = s.user('fuzz');
     const friend = s.user('fuzzfriend');
     s.befriend(me.id, friend.id);
-    const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a0c' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a0c' } })
+      .png()
+      .toBuffer();
     await s.upload('/upload_background_image', 'background_image', png, me.token);
 
     const value = fc.oneof(
       fc.jsonValue({ maxDepth: 2 }),
-      fc.constantFrom('1', '0', '-1', 1, 0, -1, 'Accept', 'Decline', 'top', 'center', 'user', 'package', '%', '_', '\\', "' OR 1=1 --", '../../zinnote.sqlite', '\u0000', '😀'.repeat(100), 'x'.repeat(3000), String(friend.id), friend.id, 1e308, '', ' '),
+      fc.constantFrom(
+        '1',
+        '0',
+        '-1',
+        1,
+        0,
+        -1,
+        'Accept',
+        'Decline',
+        'top',
+        'center',
+        'user',
+        'package',
+        '%',
+        '_',
+        '\\',
+        "' OR 1=1 --",
+        '../../zinnote.sqlite',
+        '\u0000',
+        '😀'.repeat(100),
+        'x'.repeat(3000),
+        String(friend.id),
+        friend.id,
+        1e308,
+        '',
+        ' ',
+      ),
     );
     const body = fc.oneof(
       fc.dictionary(fc.constantFrom(...FIELDS), value, { maxKeys: 8 }).map((o) => ({ kind: 'json' as const, payload: JSON.stringify(o) })),
@@ -132,8 +190,10 @@ describe('the envelope on every answer', () => {
         const token = createSession(s.db, me.id, 0);
         const init: Parameters<HttpService['raw']>[2] = { token };
         if (method === 'POST') {
-          if (b.kind === 'json') init.body = b.payload, init.headers = { 'content-type': 'application/json' };
-          else if (b.kind === 'multipart') {
+          if (b.kind === 'json') {
+            init.body = b.payload;
+            init.headers = { 'content-type': 'application/json' };
+          } else if (b.kind === 'multipart') {
             init.body = new Uint8Array(b.payload);
             init.headers = { 'content-type': 'multipart/form-data; boundary=zzz' };
           } else {

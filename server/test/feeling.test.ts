@@ -12,7 +12,8 @@ describe('daily feeling', () => {
     const r = await s.get('/mood_list', u.customer_auth_token);
     expect(r.body.settings.success).toBe('1');
     expect(r.body.data.map((f) => f.feeling_code)).toEqual(['smile', 'slite_smile', 'speechless', 'slight_frowning', 'frowning']);
-    for (const f of r.body.data) expect(f).toEqual({ feeling_id: expect.stringMatching(/^\d+$/), feeling_code: f.feeling_code, feeling_name: expect.any(String) });
+    for (const f of r.body.data)
+      expect(f).toEqual({ feeling_id: expect.stringMatching(/^\d+$/), feeling_code: f.feeling_code, feeling_name: expect.any(String) });
   });
 
   it('records the answer, which the user and login then report as given today', async () => {
@@ -44,7 +45,9 @@ describe('daily feeling', () => {
     const u = await newUser(s);
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
-    s.service.ctx.db.prepare("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?").run(yesterday.getTime(), Number(u.customer_id));
+    s.service.ctx.db
+      .prepare("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?")
+      .run(yesterday.getTime(), Number(u.customer_id));
     expect((await s.get('/user_feeling_today', u.customer_auth_token)).body.settings.success).toBe('0');
   });
 

@@ -78,7 +78,9 @@ describe('friend requests', () => {
     }
     const declined = await s.post('/accept_reject_friend_request', { friend_request_id: a.id, friend_status: 'Decline' }, b.token);
     expect(declined.body).toMatchObject({ settings: { success: '1' }, data: [] });
-    expect((await s.post('/accept_reject_friend_request', { friend_request_id: a.id, friend_status: 'Accept' }, b.token)).body.settings.success).toBe('0');
+    expect(
+      (await s.post('/accept_reject_friend_request', { friend_request_id: a.id, friend_status: 'Accept' }, b.token)).body.settings.success,
+    ).toBe('0');
     expect((await s.post('/friends_list', { page_index: 1 }, b.token)).body.data).toEqual([]);
     // After a decline the request may be sent again.
     expect((await s.post('/send_friend_request', { to_id: b.id }, a.token)).body.settings.success).toBe('1');
@@ -140,7 +142,13 @@ describe('paged lists and search', () => {
   });
 
   it('matches names case-insensitively, with wildcards taken literally', async () => {
-    expect((await all('/friends_list', 'search_friend', ' FRIEND4 ')).names).toEqual(['friend40', 'friend41', 'friend42', 'friend43', 'friend44']);
+    expect((await all('/friends_list', 'search_friend', ' FRIEND4 ')).names).toEqual([
+      'friend40',
+      'friend41',
+      'friend42',
+      'friend43',
+      'friend44',
+    ]);
     const cases: [string, string[]][] = [
       ['ZOË', ['Zoë Straße']],
       ['straße', ['Zoë Straße']],
@@ -160,7 +168,12 @@ describe('paged lists and search', () => {
     const p1 = await s.post('/search_friend', { search_keyword: 'pal', page_index: '1' }, lonely.token);
     expect(p1.body.settings.next_page).toBe('1');
     expect(p1.body.data).toHaveLength(20);
-    expect(p1.body.data[3]).toEqual({ customer_id: String(target), customer_user_name: 'pal03', customer_profile_image: AVATAR, is_friend_request: '1' });
+    expect(p1.body.data[3]).toEqual({
+      customer_id: String(target),
+      customer_user_name: 'pal03',
+      customer_profile_image: AVATAR,
+      is_friend_request: '1',
+    });
     expect(p1.body.data.filter((e: any) => e.is_friend_request === '1')).toHaveLength(1);
     const p2 = await s.post('/search_friend', { search_keyword: 'pal', page_index: 2 }, lonely.token);
     expect(p2.body.settings.next_page).toBe('0');
@@ -169,12 +182,21 @@ describe('paged lists and search', () => {
   });
 
   it('refuses a bad page number or search text with a page that ends the list', async () => {
-    const lists: [string, string][] = [['/friends_list', 'search_friend'], ['/search_friend', 'search_keyword'], ['/getmessagelist', 'search_friend']];
-    const bodies = [0, -1, 1.5, 'two', [1]].map((page_index) => ({ page_index, text: 'friend' })).concat({ page_index: 2, text: 'x'.repeat(101) });
+    const lists: [string, string][] = [
+      ['/friends_list', 'search_friend'],
+      ['/search_friend', 'search_keyword'],
+      ['/getmessagelist', 'search_friend'],
+    ];
+    const bodies = [0, -1, 1.5, 'two', [1]]
+      .map((page_index) => ({ page_index, text: 'friend' }))
+      .concat({ page_index: 2, text: 'x'.repeat(101) });
     for (const [path, field] of lists) {
       for (const { page_index, text } of bodies) {
         const r = await s.post(path, { [field]: text, page_index }, me.token);
-        expect(r.body, `${path} ${JSON.stringify(page_index)}`).toEqual({ settings: { success: '0', message: expect.any(String), next_page: '0' }, data: [] });
+        expect(r.body, `${path} ${JSON.stringify(page_index)}`).toEqual({
+          settings: { success: '0', message: expect.any(String), next_page: '0' },
+          data: [],
+        });
       }
     }
   });

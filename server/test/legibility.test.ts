@@ -79,7 +79,8 @@ function band(mask: Uint8ClampedArray, from: number, to: number): number[] {
       if (mask[(y * WIDTH + x) * 4 + 3] > 0) continue;
       let d = Infinity;
       for (let dy = -to; dy <= to && d > from; dy++)
-        for (let dx = -to; dx <= to; dx++) if (mask[((y + dy) * WIDTH + x + dx) * 4 + 3] > 0) d = Math.min(d, Math.max(Math.abs(dx), Math.abs(dy)));
+        for (let dx = -to; dx <= to; dx++)
+          if (mask[((y + dy) * WIDTH + x + dx) * 4 + 3] > 0) d = Math.min(d, Math.max(Math.abs(dx), Math.abs(dy)));
       if (d >= from && d <= to) out.push(y * WIDTH + x);
     }
   }
@@ -100,7 +101,9 @@ describe('legibility on photos', () => {
   const edge = band(mask, 1, 1);
   const near = band(mask, 3, 6);
 
-  const cases = (['mid-grey', 'dark', 'light', 'busy'] as const).flatMap((kind) => ['#FFFFFF', '#FDD835', '#000000'].map((color) => [kind, color] as const));
+  const cases = (['mid-grey', 'dark', 'light', 'busy'] as const).flatMap((kind) =>
+    ['#FFFFFF', '#FDD835', '#000000'].map((color) => [kind, color] as const),
+  );
   it.each(cases)('%s photo, %s text: the letters are edged at 4.5:1 or more', async (kind, color) => {
     const bg = await photo(kind);
     const g: SKRSContext2D = createCanvas(WIDTH, HEIGHT).getContext('2d');
@@ -159,7 +162,11 @@ describe('writing systems', () => {
 describe('fitting', () => {
   it('ignores blank lines before and after the text', () => {
     const plain = layoutText(probe(), 'Hello there', family, 'top');
-    for (const text of ['\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\nHello there', 'Hello there\n \n\t\n\r\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n', '\n  \nHello there\n\n']) {
+    for (const text of [
+      '\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\nHello there',
+      'Hello there\n \n\t\n\r\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n\n',
+      '\n  \nHello there\n\n',
+    ]) {
       const l = layoutText(probe(), text, family, 'top');
       expect([l.size, l.lines, l.top]).toEqual([plain.size, plain.lines, plain.top]);
     }

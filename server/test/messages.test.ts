@@ -26,8 +26,11 @@ describe('messages', () => {
       { receiver_id: b.id, message: { text: 'hi' }, time_stamp: 1 },
       { receiver_id: b.id, message: 'hi', time_stamp: 'yesterday' },
     ];
-    for (const body of refusals) expect((await s.post('/sendmessage', body, a.token)).body.settings.success, JSON.stringify(body).slice(0, 80)).toBe('0');
-    expect((await s.post('/sendmessage', { receiver_id: b.id, message: 'x'.repeat(2000), time_stamp: 5 }, a.token)).body.settings.success).toBe('1');
+    for (const body of refusals)
+      expect((await s.post('/sendmessage', body, a.token)).body.settings.success, JSON.stringify(body).slice(0, 80)).toBe('0');
+    expect(
+      (await s.post('/sendmessage', { receiver_id: b.id, message: 'x'.repeat(2000), time_stamp: 5 }, a.token)).body.settings.success,
+    ).toBe('1');
     expect(s.pushes(stranger.id)).toEqual([]);
   });
 
@@ -67,9 +70,18 @@ describe('messages', () => {
     expect(names.at(-1)).toBe('sender00');
 
     const found = await s.post('/getmessagelist', { search_friend: 'SENDER1', page_index: 1 }, me.token);
-    expect(found.body.data.map((e: any) => e.customer_user_name)).toEqual(
-      ['sender19', 'sender18', 'sender17', 'sender16', 'sender15', 'sender14', 'sender13', 'sender12', 'sender11', 'sender10'],
-    );
+    expect(found.body.data.map((e: any) => e.customer_user_name)).toEqual([
+      'sender19',
+      'sender18',
+      'sender17',
+      'sender16',
+      'sender15',
+      'sender14',
+      'sender13',
+      'sender12',
+      'sender11',
+      'sender10',
+    ]);
     expect(found.body.settings.next_page).toBe('0');
   });
 
@@ -81,6 +93,8 @@ describe('messages', () => {
     await s.post('/unfriend', { friend_id: fid }, me.token);
     const r = await s.post('/getmessagelist', { search_friend: '', page_index: 1 }, me.token);
     expect(r.body.data[0]).toMatchObject({ customer_user_name: 'ex', message: 'bye', customer_phone_number: '', friend_id: '' });
-    expect((await s.post('/sendmessage', { receiver_id: me.id, message: 'again', time_stamp: 2000 }, ex.token)).body.settings.success).toBe('0');
+    expect((await s.post('/sendmessage', { receiver_id: me.id, message: 'again', time_stamp: 2000 }, ex.token)).body.settings.success).toBe(
+      '0',
+    );
   });
 });

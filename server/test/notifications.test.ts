@@ -47,7 +47,7 @@ describe('notifier', () => {
   beforeAll(async () => (s = await startTestService()));
   afterAll(() => s.close());
 
-  it('records every push with its code and honours the user\'s switches', async () => {
+  it("records every push with its code and honours the user's switches", async () => {
     const u = await newUser(s, { device_token: 'phone-n' });
     const off = await s.post('/update_notification_settings', { notifcation_id: '1', notification_status: 'No' }, u.customer_auth_token);
     expect(off.body.settings.success).toBe('1');
@@ -167,7 +167,8 @@ describe('daily reminder', () => {
     const noPhone = await newUser(s);
     const mutedIt = await newUser(s, { device_token: 'p5' });
     await s.post('/update_notification_settings', { notifcation_id: '3', notification_status: 'No' }, mutedIt.customer_auth_token);
-    const setAnswer = (id: string, when: Date) => db.prepare("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?").run(when.getTime(), Number(id));
+    const setAnswer = (id: string, when: Date) =>
+      db.prepare("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?").run(when.getTime(), Number(id));
     setAnswer(answeredToday.customer_id, at(2031, 4, 10, 0, 5));
     setAnswer(answeredYesterday.customer_id, at(2031, 4, 9, 23, 59));
     void noPhone;

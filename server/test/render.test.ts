@@ -45,7 +45,9 @@ describe('legibility', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const flat = async (color: string) => {
     const file = path.join(dir, `${color.slice(1)}.png`);
-    await sharp({ create: { width: 900, height: 600, channels: 3, background: color } }).png().toFile(file);
+    await sharp({ create: { width: 900, height: 600, channels: 3, background: color } })
+      .png()
+      .toFile(file);
     return file;
   };
   // Share of pixels far darker or lighter than the flat background.
@@ -58,14 +60,35 @@ describe('legibility', () => {
 
   it('outlines text in a colour the picture does not have', async () => {
     const text = 'Readable on any picture';
-    const whiteOnWhite = await renderZinnote({ backgroundFile: await flat('#ffffff'), text, fontFile: 'LiberationSans-Bold.ttf', fontName: 'Arial', color: '#FFFFFF', align: 'center' });
+    const whiteOnWhite = await renderZinnote({
+      backgroundFile: await flat('#ffffff'),
+      text,
+      fontFile: 'LiberationSans-Bold.ttf',
+      fontName: 'Arial',
+      color: '#FFFFFF',
+      align: 'center',
+    });
     expect(await share(whiteOnWhite, (v) => v < 128)).toBeGreaterThan(0.01);
-    const blackOnBlack = await renderZinnote({ backgroundFile: await flat('#000000'), text, fontFile: 'DejaVuSans-Bold.ttf', fontName: 'SansSerif', color: '#000000', align: 'bottom' });
+    const blackOnBlack = await renderZinnote({
+      backgroundFile: await flat('#000000'),
+      text,
+      fontFile: 'DejaVuSans-Bold.ttf',
+      fontName: 'SansSerif',
+      color: '#000000',
+      align: 'bottom',
+    });
     expect(await share(blackOnBlack, (v) => v > 128)).toBeGreaterThan(0.01);
   });
 
   it('draws emoji in colour', async () => {
-    const pic = await renderZinnote({ backgroundFile: await flat('#ffffff'), text: '😀😀😀', fontFile: 'ComicNeue-Bold.otf', fontName: 'Comic Sans MS', color: '#000000', align: 'top' });
+    const pic = await renderZinnote({
+      backgroundFile: await flat('#ffffff'),
+      text: '😀😀😀',
+      fontFile: 'ComicNeue-Bold.otf',
+      fontName: 'Comic Sans MS',
+      color: '#000000',
+      align: 'top',
+    });
     const { data, info } = await sharp(pic).raw().toBuffer({ resolveWithObject: true });
     let yellow = 0;
     for (let i = 0; i < data.length; i += info.channels) if (data[i] > 200 && data[i + 1] > 150 && data[i + 2] < 90) yellow++;

@@ -20,7 +20,17 @@ describe('settings', () => {
 
   it('serves the pages before sign-in too, and says in the privacy policy what the service keeps', async () => {
     const html = (await s.post('/static_pages', { page_code: 'privacypolicy' })).body.data[0].page_content;
-    for (const word of ['e-mail address', 'phone number', 'scrypt hash', 'Friends', 'Messages', 'rendered', 'metadata', 'push token', 'feeling']) {
+    for (const word of [
+      'e-mail address',
+      'phone number',
+      'scrypt hash',
+      'Friends',
+      'Messages',
+      'rendered',
+      'metadata',
+      'push token',
+      'feeling',
+    ]) {
       expect(html).toContain(word);
     }
   });
@@ -50,7 +60,11 @@ describe('settings', () => {
     expect(after).toEqual(['Yes', 'No', 'Yes']);
     // someone else's switches are untouched
     const other = await newUser(s);
-    expect((await s.get('/get_notification_settings', other.customer_auth_token)).body.data.map((r) => r.notification_status)).toEqual(['Yes', 'Yes', 'Yes']);
+    expect((await s.get('/get_notification_settings', other.customer_auth_token)).body.data.map((r) => r.notification_status)).toEqual([
+      'Yes',
+      'Yes',
+      'Yes',
+    ]);
   });
 
   it.each([
@@ -68,7 +82,11 @@ describe('settings', () => {
     const u = await newUser(s);
     const other = (await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: u.password })).body.data[0]
       .customer_auth_token;
-    const r = await s.post('/change_password', { customer_password: 'fresh-pw1', customer_confirm_password: 'fresh-pw1' }, u.customer_auth_token);
+    const r = await s.post(
+      '/change_password',
+      { customer_password: 'fresh-pw1', customer_confirm_password: 'fresh-pw1' },
+      u.customer_auth_token,
+    );
     expect(r.body.settings).toEqual({ success: '1', message: 'Your password has been changed.' });
     expect((await s.get('/get_notification_settings', u.customer_auth_token)).status).toBe(200);
     expect((await s.get('/get_notification_settings', other)).status).toBe(401);
@@ -82,8 +100,14 @@ describe('settings', () => {
     [{ customer_password: '      ', customer_confirm_password: '      ' }, 'Please enter a password.'],
     [{ customer_password: 'short', customer_confirm_password: 'short' }, 'The password must be between 6 and 15 characters.'],
     [{ customer_password: 'abcdef12', customer_confirm_password: 'abcdef13' }, 'Password do not match'],
-    [{ customer_password: 12345678, customer_confirm_password: 12345678 }, 'The new password must be different from your current password.'],
-    [{ customer_password: 'abcdef12', customer_confirm_password: 'abcdef12', customer_old_password: 'not-it' }, 'The current password is not correct.'],
+    [
+      { customer_password: 12345678, customer_confirm_password: 12345678 },
+      'The new password must be different from your current password.',
+    ],
+    [
+      { customer_password: 'abcdef12', customer_confirm_password: 'abcdef12', customer_old_password: 'not-it' },
+      'The current password is not correct.',
+    ],
   ])('refuses the password change %j', async (body, message) => {
     const u = await newUser(s, { customer_password: '12345678', customer_confirm_password: '12345678' });
     expect((await s.post('/change_password', body, u.customer_auth_token)).body.settings).toEqual({ success: '0', message });

@@ -38,4 +38,3 @@ withSizedThreadpool(() => {
     expect(threadpoolSize({ UV_THREADPOOL_SIZE: 'many' })).toBe(Math.max(4, os.availableParallelism()));
   });
 });
-

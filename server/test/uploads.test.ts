@@ -7,7 +7,9 @@ import { ingestPicture } from '../src/content/files.js';
 import { startHttpService, type HttpService } from './users.js';
 
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', w = 300, h = 200) =>
-  sharp({ create: { width: w, height: h, channels: 3, background: '#3366cc' } })[format]().toBuffer();
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3366cc' } })
+    .toFormat(format)
+    .toBuffer();
 
 // A valid black-and-white PNG: huge in pixels, a few kB on the wire. `rows` below the height leaves the data short.
 function bilevelPng(width: number, height: number, rows = height): Buffer {
@@ -81,9 +83,13 @@ describe('own backgrounds and profile pictures', () => {
 
     // Deleting one makes room again; only the owner can delete.
     const other = s.user();
-    expect((await s.post('/delete_customer_background_image', { customer_background_image_id: ids[0] }, other.token)).body.settings.success).toBe('0');
+    expect(
+      (await s.post('/delete_customer_background_image', { customer_background_image_id: ids[0] }, other.token)).body.settings.success,
+    ).toBe('0');
     const file = list.body.data[0].customer_background_image;
-    expect((await s.post('/delete_customer_background_image', { customer_background_image_id: ids[0] }, u.token)).body.settings.success).toBe('1');
+    expect(
+      (await s.post('/delete_customer_background_image', { customer_background_image_id: ids[0] }, u.token)).body.settings.success,
+    ).toBe('1');
     expect((await fetch(s.address + pathOf(file))).status).toBe(404);
     expect((await s.upload('/upload_background_image', 'background_image', uploads[0], u.token)).body.settings.success).toBe('1');
   });
@@ -121,14 +127,19 @@ describe('own backgrounds and profile pictures', () => {
     ] as const) {
       expect(data.length).toBeLessThan(200_000);
       const r = await s.upload(route, field, data, u.token);
-      expect(r.body.settings).toEqual({ success: '0', message: 'Picture too large. The limit is 40 megapixels, please choose a smaller picture.' });
+      expect(r.body.settings).toEqual({
+        success: '0',
+        message: 'Picture too large. The limit is 40 megapixels, please choose a smaller picture.',
+      });
     }
     expect((await s.get('/customer_background_image_list', u.token)).body.data).toEqual([]);
   });
 
   it('takes a file of exactly the size limit', async () => {
     const u = s.user();
-    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const exact = Buffer.alloc(7340032, 0);
     png.copy(exact); // trailing bytes after the PNG end are ignored by decoders
     const r = await s.upload('/edit_profile_pic', 'customer_profile_image', exact, u.token);
@@ -141,7 +152,14 @@ describe('own backgrounds and profile pictures', () => {
     const up = await s.upload('/upload_background_image', 'background_image', await picture('jpeg', 900, 600), owner.token);
     const bg = up.body.data[0].customer_background_image_id;
     const style = (await s.get('/get_fonts_colors', owner.token)).body.data;
-    const body = { font_id: style.fonts_list[1].font_master_id, color_id: style.colors_list[2].color_master_id, align: 'top', bg_img_id: bg, type: 'user', text: 'Mine' };
+    const body = {
+      font_id: style.fonts_list[1].font_master_id,
+      color_id: style.colors_list[2].color_master_id,
+      align: 'top',
+      bg_img_id: bg,
+      type: 'user',
+      text: 'Mine',
+    };
     expect((await s.post('/quote_image', body, owner.token)).body.settings.success).toBe('1');
     expect((await s.post('/quote_image', body, other.token)).body.settings.success).toBe('0');
   });
@@ -149,7 +167,9 @@ describe('own backgrounds and profile pictures', () => {
   it('updates the about text and the profile picture', async () => {
     const u = s.user();
     expect((await s.post('/edit_profile_screen', { customer_about_text: 'a'.repeat(201) }, u.token)).body.settings.success).toBe('0');
-    expect((await s.post('/edit_profile_screen', { customer_about_text: ' I like 🌷 ' + 'a'.repeat(188) }, u.token)).body.settings.success).toBe('1');
+    expect(
+      (await s.post('/edit_profile_screen', { customer_about_text: ' I like 🌷 ' + 'a'.repeat(188) }, u.token)).body.settings.success,
+    ).toBe('1');
     expect(s.db.prepare('SELECT about_text FROM users WHERE id = ?').pluck().get(u.id)).toBe(' I like 🌷 ' + 'a'.repeat(188));
     expect((await s.post('/edit_profile_screen', { customer_about_text: '' }, u.token)).body.settings.success).toBe('1');
 

@@ -13,7 +13,11 @@ export async function startHttpService() {
   const db = s.service.ctx.db;
   let n = 0;
 
-  const call = async (method: string, path: string, init: { body?: BodyInit; token?: string; json?: unknown; headers?: Record<string, string> } = {}) => {
+  const call = async (
+    method: string,
+    path: string,
+    init: { body?: BodyInit; token?: string; json?: unknown; headers?: Record<string, string> } = {},
+  ) => {
     const headers: Record<string, string> = { APIKEY: API_KEY, APIVERSION: '1', ...init.headers };
     if (init.token) headers.AUTHTOKEN = init.token;
     let body = init.body;
@@ -37,15 +41,25 @@ export async function startHttpService() {
     address,
     db,
     /** A signed-in user made straight in the database. */
-    user(name = `user${++n}`, fields: Partial<{ phone_number: string; about_text: string; feeling_code: string; profile_image: string }> = {}) {
+    user(
+      name = `user${++n}`,
+      fields: Partial<{ phone_number: string; about_text: string; feeling_code: string; profile_image: string }> = {},
+    ) {
       const id = Number(
         db
           .prepare(
             `INSERT INTO users (user_name, email, phone_number, about_text, feeling_code, profile_image, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(name, `${name.replace(/[^A-Za-z0-9]/g, '_')}.${n}@example.test`, fields.phone_number ?? '', fields.about_text ?? '', fields.feeling_code ?? '', fields.profile_image ?? '', Date.now())
-          .lastInsertRowid,
+          .run(
+            name,
+            `${name.replace(/[^A-Za-z0-9]/g, '_')}.${n}@example.test`,
+            fields.phone_number ?? '',
+            fields.about_text ?? '',
+            fields.feeling_code ?? '',
+            fields.profile_image ?? '',
+            Date.now(),
+          ).lastInsertRowid,
       );
       return { id, name, token: createSession(db, id, 0) };
     },
@@ -60,7 +74,9 @@ export async function startHttpService() {
     /** Makes two users friends directly. */
     befriend(a: number, b: number) {
       const [lo, hi] = a < b ? [a, b] : [b, a];
-      return Number(db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)').run(lo, hi, Date.now()).lastInsertRowid);
+      return Number(
+        db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)').run(lo, hi, Date.now()).lastInsertRowid,
+      );
     },
     pushes(userId: number) {
       return db.prepare('SELECT code, title, body, data FROM push_outbox WHERE user_id = ? ORDER BY id').all(userId) as {

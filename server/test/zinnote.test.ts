@@ -19,15 +19,19 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
 
   const localPath = (url: string) => new URL(url).pathname;
   const quote = (over: Record<string, unknown> = {}, token = me.token) =>
-    s.post('/quote_image', {
-      font_id: style.fonts_list[0].font_master_id,
-      color_id: style.colors_list[0].color_master_id,
-      align: 'center',
-      bg_img_id: pkg[0].package_image_id,
-      type: 'package',
-      text: 'Hello 😀 Привет',
-      ...over,
-    }, token);
+    s.post(
+      '/quote_image',
+      {
+        font_id: style.fonts_list[0].font_master_id,
+        color_id: style.colors_list[0].color_master_id,
+        align: 'center',
+        bg_img_id: pkg[0].package_image_id,
+        type: 'package',
+        text: 'Hello 😀 Привет',
+        ...over,
+      },
+      token,
+    );
 
   it('lists the three message fonts, a palette and templates', async () => {
     expect(style.fonts_list.map((f) => f.font_name)).toEqual(['Arial', 'Comic Sans MS', 'SansSerif']);
@@ -83,7 +87,9 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
     expect((await s.post('/approve_quote_image', { quote_image_id: q.quote_images_id }, other.token)).body.settings.success).toBe('0');
     expect((await s.post('/approve_quote_image', { quote_image_id: '999999' }, me.token)).body.settings.success).toBe('0');
     expect((await s.post('/approve_quote_image', { quote_image_id: q.quote_images_id }, me.token)).body.settings.success).toBe('1');
-    expect(s.db.prepare('SELECT approved_at FROM quote_images WHERE id = ?').pluck().get(Number(q.quote_images_id))).toEqual(expect.any(Number));
+    expect(s.db.prepare('SELECT approved_at FROM quote_images WHERE id = ?').pluck().get(Number(q.quote_images_id))).toEqual(
+      expect.any(Number),
+    );
   });
 
   it('serves nothing outside the public folder', async () => {
@@ -105,4 +111,3 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
     }
   });
 });
-

@@ -130,7 +130,8 @@ export function buildSettings(runtime: unknown, defaults: AppSettings = LOCAL_DE
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// The class is the injection token and the interface its type: merged on purpose.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface AppConfig extends AppSettings {}
 
 /**

@@ -13,7 +13,10 @@ function setup(platform: 'android' | 'ios' | 'web', failing: 'prepare' | 'remove
   vi.spyOn(console, 'error').mockImplementation((m: unknown) => void errors.push(m));
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => platform !== 'web', is: (p: string) => p === platform } },
+      {
+        provide: AppPlatform,
+        useValue: { ready: async () => undefined, isNative: () => platform !== 'web', is: (p: string) => p === platform },
+      },
       { provide: AppConfig, useValue: { ADMOB: { ANDROID, IOS } } },
       {
         provide: AdMobBanner,

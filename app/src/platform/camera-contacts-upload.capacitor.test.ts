@@ -24,7 +24,12 @@ describe('address book in the phone shell', () => {
   it('hands contacts over in the W3C shape, numbers without a value and contacts without numbers left out', async () => {
     plugins.contacts.getContacts.mockResolvedValueOnce({
       contacts: [
-        { contactId: '1', name: { display: 'Ann' }, phones: [{ number: '+46 1' }, { number: null }, { number: '2' }], image: { base64String: 'QUJD' } },
+        {
+          contactId: '1',
+          name: { display: 'Ann' },
+          phones: [{ number: '+46 1' }, { number: null }, { number: '2' }],
+          image: { base64String: 'QUJD' },
+        },
         { contactId: '2', name: { display: 'Ben' }, phones: [] },
         { contactId: '3', phones: [{ number: '3' }] },
       ],

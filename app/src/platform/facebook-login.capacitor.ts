@@ -6,7 +6,10 @@ import { FacebookLogin, FacebookLoginResult } from './facebook-login';
 export function graphFields(path: string): string[] {
   const query = path.split('?')[1] ?? '';
   const fields = new URLSearchParams(query).get('fields') ?? '';
-  return fields.split(',').map((f) => f.trim()).filter((f) => f !== '');
+  return fields
+    .split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '');
 }
 
 @Injectable()

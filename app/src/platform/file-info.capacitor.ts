@@ -12,7 +12,8 @@ export class CapacitorFileInfo extends FileInfo {
     if (!type && info.size <= MAX_FILE_SIZE) {
       // No telling extension (content:// addresses): look at the first bytes.
       const { data } = await Filesystem.readFile({ path });
-      type = typeof data === 'string' ? typeFromBytes(decodeHead(data)) : typeFromBytes(new Uint8Array(await data.slice(0, 16).arrayBuffer()));
+      type =
+        typeof data === 'string' ? typeFromBytes(decodeHead(data)) : typeFromBytes(new Uint8Array(await data.slice(0, 16).arrayBuffer()));
     }
     return { size: info.size, type };
   }

@@ -40,11 +40,11 @@ export class CapacitorPushMessaging extends PushMessaging {
         console.error('Error handling notification', err);
       }
     };
-    FirebaseMessaging.addListener('notificationActionPerformed', (e) => dispatch(report(e.notification, true))).catch(
-      (err) => console.error('Error listening to notifications', err),
+    FirebaseMessaging.addListener('notificationActionPerformed', (e) => dispatch(report(e.notification, true))).catch((err) =>
+      console.error('Error listening to notifications', err),
     );
-    FirebaseMessaging.addListener('notificationReceived', (e) => dispatch(report(e.notification, false))).catch(
-      (err) => console.error('Error listening to notifications', err),
+    FirebaseMessaging.addListener('notificationReceived', (e) => dispatch(report(e.notification, false))).catch((err) =>
+      console.error('Error listening to notifications', err),
     );
   }
 

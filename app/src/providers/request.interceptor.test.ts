@@ -14,11 +14,7 @@ describe('RequestInterceptor', () => {
   beforeEach(() => {
     fakes = coreFakes();
     TestBed.configureTestingModule({
-      providers: [
-        ...fakes.providers,
-        provideHttpClient(withInterceptors([requestInterceptor])),
-        provideHttpClientTesting(),
-      ],
+      providers: [...fakes.providers, provideHttpClient(withInterceptors([requestInterceptor])), provideHttpClientTesting()],
     });
     http = TestBed.inject(HttpClient);
     backend = TestBed.inject(HttpTestingController);

@@ -58,9 +58,7 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
     };
 
     return core.getHeader().pipe(
-      switchMap((headers) =>
-        next(req.clone({ url: core.getApiEndpoint() + req.url, headers: new HttpHeaders(headers) })),
-      ),
+      switchMap((headers) => next(req.clone({ url: core.getApiEndpoint() + req.url, headers: new HttpHeaders(headers) }))),
       tap({
         next: (event) => {
           if (event.type === HttpEventType.Response) removeIndicator();

@@ -19,9 +19,7 @@ export class StorageService {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.run(() => this.medium.set(key, JSON.stringify(value ?? null))).catch((err) =>
-      console.error('Error writing ' + key, err),
-    );
+    return this.run(() => this.medium.set(key, JSON.stringify(value ?? null))).catch((err) => console.error('Error writing ' + key, err));
   }
 
   get<T = unknown>(key: string): Promise<T | null> {

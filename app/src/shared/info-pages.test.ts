@@ -11,7 +11,10 @@ function setup(answer: unknown) {
     providers: [
       { provide: ServiceProvider, useValue: { getStaticPages: (body: unknown) => (calls.push(['ask', body]), of(answer)) } },
       { provide: CoreService, useValue: { displayToast: (m: string, kind: string) => void calls.push(['toast', m, kind]) } },
-      { provide: NavigationService, useValue: { openModal: async (name: string, params: unknown) => void calls.push(['modal', name, params]) } },
+      {
+        provide: NavigationService,
+        useValue: { openModal: async (name: string, params: unknown) => void calls.push(['modal', name, params]) },
+      },
     ],
   });
   return { pages: TestBed.inject(InfoPages), calls };

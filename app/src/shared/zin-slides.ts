@@ -21,7 +21,9 @@ import { Component, ElementRef, input, signal, viewChild } from '@angular/core';
     }
   `,
   styles: `
-    :host { display: block; }
+    :host {
+      display: block;
+    }
     .track {
       display: flex;
       overflow-x: auto;
@@ -29,15 +31,33 @@ import { Component, ElementRef, input, signal, viewChild } from '@angular/core';
       scrollbar-width: none;
       -webkit-overflow-scrolling: touch;
     }
-    .track::-webkit-scrollbar { display: none; }
-    .track > ::ng-deep * { flex: 0 0 100%; scroll-snap-align: center; min-width: 0; }
-    .dots { display: flex; justify-content: center; gap: 6px; padding: 8px 0 2px; }
-    .dot {
-      width: 7px; height: 7px; border-radius: 50%;
-      background: rgba(var(--ion-color-primary-rgb), 0.25);
-      transition: background 150ms ease, transform 150ms ease;
+    .track::-webkit-scrollbar {
+      display: none;
     }
-    .dot.active { background: var(--ion-color-primary); transform: scale(1.25); }
+    .track > ::ng-deep * {
+      flex: 0 0 100%;
+      scroll-snap-align: center;
+      min-width: 0;
+    }
+    .dots {
+      display: flex;
+      justify-content: center;
+      gap: 6px;
+      padding: 8px 0 2px;
+    }
+    .dot {
+      width: 7px;
+      height: 7px;
+      border-radius: 50%;
+      background: rgba(var(--ion-color-primary-rgb), 0.25);
+      transition:
+        background 150ms ease,
+        transform 150ms ease;
+    }
+    .dot.active {
+      background: var(--ion-color-primary);
+      transform: scale(1.25);
+    }
   `,
 })
 export class ZinSlides {

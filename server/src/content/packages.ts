@@ -6,7 +6,12 @@ import { BACKGROUND_DIR } from './render.js';
 
 /** Package backgrounds ship with the service; each file of the folder is one entry, in name order. */
 export function seedPackages(ctx: ServiceContext): void {
-  const files = fs.existsSync(BACKGROUND_DIR) ? fs.readdirSync(BACKGROUND_DIR).filter((f) => /\.(jpg|png)$/.test(f)).sort() : [];
+  const files = fs.existsSync(BACKGROUND_DIR)
+    ? fs
+        .readdirSync(BACKGROUND_DIR)
+        .filter((f) => /\.(jpg|png)$/.test(f))
+        .sort()
+    : [];
   files.forEach((f, i) => {
     ctx.repos.backgrounds.addPackage(f, i + 1);
     const target = path.join(publicRoot(ctx), 'packages', f);

@@ -44,8 +44,7 @@ export function fontFamily(file: string, fontName: string): string {
 }
 
 /** The canvas font for a size: the message font, then the fallbacks. */
-export const fontSpec = (size: number, family: string) =>
-  `${size}px "${family}", ${FALLBACKS.map(([, f]) => `"${f}"`).join(', ')}`;
+export const fontSpec = (size: number, family: string) => `${size}px "${family}", ${FALLBACKS.map(([, f]) => `"${f}"`).join(', ')}`;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

@@ -5,15 +5,16 @@ export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export function resetPage(reply: FastifyReply, status: number, title: string, inner: string) {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    // the token sits in the address: keep it out of referrers and frames
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(`<!doctype html>
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // the token sits in the address: keep it out of referrers and frames
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Zinnote</title>
 <style>
@@ -27,7 +28,8 @@ export function resetPage(reply: FastifyReply, status: number, title: string, in
   p { line-height: 1.5; }
   .hint { margin: 6px 0 0; font-size: .85rem; color: #7a6460; }
 </style></head>
-<body><main><h1>${escapeHtml(title)}</h1>${inner}</main></body></html>`);
+<body><main><h1>${escapeHtml(title)}</h1>${inner}</main></body></html>`)
+  );
 }
 
 export const resetForm = (token: string, problem = '') => `
@@ -42,4 +44,5 @@ ${problem ? `<p class="error">${escapeHtml(problem)}</p>` : '<p>Choose a new pas
   <button type="submit">Set new password</button>
 </form>`;
 
-export const LINK_GONE = '<p>This link has expired or has already been used. Please ask for a new one with "Forgot password?" in the app.</p>';
+export const LINK_GONE =
+  '<p>This link has expired or has already been used. Please ask for a new one with "Forgot password?" in the app.</p>';

@@ -10,7 +10,8 @@ declare module 'fastify' {
   }
 }
 
-const send = (reply: FastifyReply, status: number, answer: ServiceResult<never>) => reply.code(status).type('application/json').send(answer);
+const send = (reply: FastifyReply, status: number, answer: ServiceResult<never>) =>
+  reply.code(status).type('application/json').send(answer);
 
 function messageOf(err: FastifyError, status: number): string {
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return 'The request could not be read.';

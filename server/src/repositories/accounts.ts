@@ -28,7 +28,8 @@ export function accountsRepository(db: Db) {
     byName: (name: string) => byName.get(name) as UserRow | undefined,
     byEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
     byFacebook: (facebookId: string) => byFacebook.get(facebookId) as UserRow | undefined,
-    insert: (u: NewUser) => Number(insert.run(u.userName, u.email, u.phone, u.passwordHash, u.social, u.socialId, Date.now()).lastInsertRowid),
+    insert: (u: NewUser) =>
+      Number(insert.run(u.userName, u.email, u.phone, u.passwordHash, u.social, u.socialId, Date.now()).lastInsertRowid),
     setPassword: (userId: number, hash: string) => void setPassword.run(hash, userId),
     setAbout: (userId: number, about: string) => void setAbout.run(about, userId),
     pictureOf: (userId: number) => pictureOf.get(userId) as string,

@@ -26,7 +26,8 @@ export function messagesRepository(db: Db) {
   return {
     /** Keeps a message once; false when the phone had reported it already. */
     add: (from: number, to: number, message: string, sentAt: number) => insert.run(from, to, message, sentAt, Date.now()).changes > 0,
-    inbox: (me: number, pattern: string | null, w: PageWindow) => (pattern ? search.all({ me, pattern, ...w }) : all.all({ me, ...w })) as InboxRow[],
+    inbox: (me: number, pattern: string | null, w: PageWindow) =>
+      (pattern ? search.all({ me, pattern, ...w }) : all.all({ me, ...w })) as InboxRow[],
   };
 }
 

@@ -109,7 +109,12 @@ async function facebookLogin(ctx: ServiceContext, b: Body, device: Device, ip: s
 
 async function passwordLogin(ctx: ServiceContext, b: Body, device: Device, ip: string, limits: Limits): Promise<AnswerOf<'/user_login'>> {
   const name = requiredText(b, 'customer_user_name', { label: 'The user name', max: 100, missing: 'Please enter your user name.' });
-  const password = requiredText(b, 'customer_password', { label: 'The password', max: 200, trim: false, missing: 'Please enter your password.' });
+  const password = requiredText(b, 'customer_password', {
+    label: 'The password',
+    max: 200,
+    trim: false,
+    missing: 'Please enter your password.',
+  });
   const nameKey = name.toLowerCase();
   if (limits.byName.blocked(nameKey) || limits.byIp.blocked(ip)) throw new ServiceError(TOO_MANY);
   const user = ctx.repos.accounts.byName(name);
@@ -128,7 +133,11 @@ function readSignup(b: Body) {
   if (userName.length < 5) throw new ServiceError('Username must be of at least 5 characters.');
   const email = requiredText(b, 'customer_email', { label: 'The email address', max: 100, missing: 'Please enter your email address.' });
   if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
-  const phone = requiredText(b, 'customer_phone_number', { label: 'The phone number', max: 20, missing: 'Please enter your phone number.' });
+  const phone = requiredText(b, 'customer_phone_number', {
+    label: 'The phone number',
+    max: 20,
+    missing: 'Please enter your phone number.',
+  });
   if (!/^[0-9]{10}$/.test(phone)) throw new ServiceError('Please enter valid phone number');
   return { userName: userName.toLowerCase(), email, phone };
 }
@@ -205,26 +214,45 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   const forgot = forgotLimits(ctx);
   const mailer = createMailer(ctx.config);
 
-  app.post('/user_login', { schema: openOp('accounts', 'Log in with a user name and password, or with Facebook', loginBody) }, (request) => {
-    const viaFacebook = readSocial(request.body) === 'FB';
-    const device = readDevice(request.body);
-    return (viaFacebook ? facebookLogin : passwordLogin)(ctx, request.body, device, request.ip, login);
-  });
+  app.post(
+    '/user_login',
+    { schema: openOp('accounts', 'Log in with a user name and password, or with Facebook', loginBody) },
+    (request) => {
+      const viaFacebook = readSocial(request.body) === 'FB';
+      const device = readDevice(request.body);
+      return (viaFacebook ? facebookLogin : passwordLogin)(ctx, request.body, device, request.ip, login);
+    },
+  );
 
-  app.post('/user_signup', { schema: openOp('accounts', 'Create an account and sign in', signupBody) }, (request) => signUp(ctx, request.body));
+  app.post('/user_signup', { schema: openOp('accounts', 'Create an account and sign in', signupBody) }, (request) =>
+    signUp(ctx, request.body),
+  );
 
-  app.post('/forgot_password', { schema: openOp('accounts', 'Mail a link to reset the password', forgotBody) }, (request): AnswerOf<'/forgot_password'> => {
-    const email = requiredText(request.body, 'customer_email', { label: 'The email address', max: 254, missing: 'Please enter your email' });
-    if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
-    if (!forgot.byAddress.take(email.toLowerCase()) || !forgot.byIp.take(request.ip)) throw new ServiceError(TOO_MANY);
-    const user = ctx.repos.accounts.byEmail(email);
-    if (user) {
-      const token = crypto.randomBytes(32).toString('base64url');
-      ctx.repos.resets.insert(hashToken(token), user.id, RESET_TTL_MS);
-      sendInBackground(ctx, mailer, resetMail(ctx, user, `${ctx.config.publicBaseUrl}/reset-password?token=${token}`), 'password reset mail');
-    }
-    return ok(FORGOT_ANSWER);
-  });
+  app.post(
+    '/forgot_password',
+    { schema: openOp('accounts', 'Mail a link to reset the password', forgotBody) },
+    (request): AnswerOf<'/forgot_password'> => {
+      const email = requiredText(request.body, 'customer_email', {
+        label: 'The email address',
+        max: 254,
+        missing: 'Please enter your email',
+      });
+      if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
+      if (!forgot.byAddress.take(email.toLowerCase()) || !forgot.byIp.take(request.ip)) throw new ServiceError(TOO_MANY);
+      const user = ctx.repos.accounts.byEmail(email);
+      if (user) {
+        const token = crypto.randomBytes(32).toString('base64url');
+        ctx.repos.resets.insert(hashToken(token), user.id, RESET_TTL_MS);
+        sendInBackground(
+          ctx,
+          mailer,
+          resetMail(ctx, user, `${ctx.config.publicBaseUrl}/reset-password?token=${token}`),
+          'password reset mail',
+        );
+      }
+      return ok(FORGOT_ANSWER);
+    },
+  );
 };
 
 export default accountRoutes;

@@ -16,7 +16,13 @@ const TOO_MANY = `You can keep at most ${MAX_OWN_BACKGROUNDS} backgrounds. Pleas
 /** A picture file part, as the OpenAPI document describes multipart bodies. */
 export const picturePart = (field: string, description: string) =>
   Type.Object(
-    { [field]: Type.String({ format: 'binary', maxLength: MAX_UPLOAD_BYTES, description: `${description} PNG, JPEG or GIF, at most 7 MB.` }) },
+    {
+      [field]: Type.String({
+        format: 'binary',
+        maxLength: MAX_UPLOAD_BYTES,
+        description: `${description} PNG, JPEG or GIF, at most 7 MB.`,
+      }),
+    },
     { required: [field], 'x-multipart': true },
   );
 
@@ -36,26 +42,40 @@ const deleteBody = body({ customer_background_image_id: id('The background', 'Th
 const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { backgrounds } = ctx.repos;
 
-  app.get('/customer_all_background_image_list', { schema: signedInOp('backgrounds', "The user's own and the package backgrounds") }, (request): AnswerOf<'/customer_all_background_image_list'> =>
-    okRecord('Backgrounds', {
-      customer_background_images: backgrounds.own(callerOf(request).user.id).map((r) => ownEntry(ctx, r)),
-      package_images: backgrounds.packages().map((p) => ({ package_image_id: String(p.id), package_image: packageUrl(ctx, p.file) })),
-    }),
+  app.get(
+    '/customer_all_background_image_list',
+    { schema: signedInOp('backgrounds', "The user's own and the package backgrounds") },
+    (request): AnswerOf<'/customer_all_background_image_list'> =>
+      okRecord('Backgrounds', {
+        customer_background_images: backgrounds.own(callerOf(request).user.id).map((r) => ownEntry(ctx, r)),
+        package_images: backgrounds.packages().map((p) => ({ package_image_id: String(p.id), package_image: packageUrl(ctx, p.file) })),
+      }),
   );
 
-  app.get('/customer_background_image_list', { schema: signedInOp('backgrounds', "The user's own backgrounds") }, (request): AnswerOf<'/customer_background_image_list'> => {
-    const rows = backgrounds.own(callerOf(request).user.id);
-    return ok(rows.length ? 'Your backgrounds' : 'No background images available!', rows.map((r) => ownEntry(ctx, r)));
-  });
+  app.get(
+    '/customer_background_image_list',
+    { schema: signedInOp('backgrounds', "The user's own backgrounds") },
+    (request): AnswerOf<'/customer_background_image_list'> => {
+      const rows = backgrounds.own(callerOf(request).user.id);
+      return ok(
+        rows.length ? 'Your backgrounds' : 'No background images available!',
+        rows.map((r) => ownEntry(ctx, r)),
+      );
+    },
+  );
 
-  app.post('/delete_customer_background_image', { schema: signedInOp('backgrounds', 'Delete one of the own backgrounds', deleteBody) }, (request): AnswerOf<'/delete_customer_background_image'> => {
-    const bgId = idField(request.body, 'customer_background_image_id', 'This background does not exist.');
-    const file = backgrounds.ownFile(bgId, callerOf(request).user.id);
-    if (!file) throw new ServiceError('This background does not exist.');
-    backgrounds.remove(bgId);
-    removeUpload(ctx, file);
-    return ok('The background has been deleted.');
-  });
+  app.post(
+    '/delete_customer_background_image',
+    { schema: signedInOp('backgrounds', 'Delete one of the own backgrounds', deleteBody) },
+    (request): AnswerOf<'/delete_customer_background_image'> => {
+      const bgId = idField(request.body, 'customer_background_image_id', 'This background does not exist.');
+      const file = backgrounds.ownFile(bgId, callerOf(request).user.id);
+      if (!file) throw new ServiceError('This background does not exist.');
+      backgrounds.remove(bgId);
+      removeUpload(ctx, file);
+      return ok('The background has been deleted.');
+    },
+  );
 
   const upload = uploadOp('backgrounds', 'Upload an own background', picturePart('background_image', 'The picture.'));
   await app.register(

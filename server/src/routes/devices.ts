@@ -20,12 +20,16 @@ export const deviceSchema = {
 const tokenBody = body(deviceSchema);
 
 const deviceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.post('/update_device_token', { schema: signedInOp('devices', "Register the phone's push token", tokenBody) }, (request): AnswerOf<'/update_device_token'> => {
-    const token = requiredText(request.body, 'device_token', deviceFields.token);
-    const deviceId = optionalText(request.body, 'device_id', deviceFields.id);
-    ctx.repos.devices.assign(callerOf(request).user.id, token, deviceId);
-    return ok('Device token updated.');
-  });
+  app.post(
+    '/update_device_token',
+    { schema: signedInOp('devices', "Register the phone's push token", tokenBody) },
+    (request): AnswerOf<'/update_device_token'> => {
+      const token = requiredText(request.body, 'device_token', deviceFields.token);
+      const deviceId = optionalText(request.body, 'device_id', deviceFields.id);
+      ctx.repos.devices.assign(callerOf(request).user.id, token, deviceId);
+      return ok('Device token updated.');
+    },
+  );
 };
 
 export default deviceRoutes;

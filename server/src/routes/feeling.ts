@@ -30,8 +30,11 @@ const feelingRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     return ok('Thank you for sharing how you feel today.', [entry(chosen)]);
   });
 
-  app.get('/user_feeling_today', { schema: signedInOp('feeling', "Whether today's feeling question has been answered") }, (request): AnswerOf<'/user_feeling_today'> =>
-    answeredToday(callerOf(request).user.feeling_at) ? ok('You have shared your feeling today.') : refuse('How are you feeling today?'),
+  app.get(
+    '/user_feeling_today',
+    { schema: signedInOp('feeling', "Whether today's feeling question has been answered") },
+    (request): AnswerOf<'/user_feeling_today'> =>
+      answeredToday(callerOf(request).user.feeling_at) ? ok('You have shared your feeling today.') : refuse('How are you feeling today?'),
   );
 };
 

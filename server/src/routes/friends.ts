@@ -8,7 +8,8 @@ import type { Body } from '../fields.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, pageIndex, signedInOp, text } from '../schemas.js';
 
-const search = (label: string) => text(label, { max: 100, trimmed: false, description: 'Matched anywhere in the user name, ignoring case.' });
+const search = (label: string) =>
+  text(label, { max: 100, trimmed: false, description: 'Matched anywhere in the user name, ignoring case.' });
 
 const schemas = {
   send: body({ to_id: id('The user', 'Please choose a user to send the request to.') }),
@@ -92,13 +93,19 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     sendRequest(ctx, request.body, callerOf(request).user),
   );
 
-  app.get('/user_pending_request', { schema: signedInOp('friends', 'The friend requests waiting for an answer') }, (request): AnswerOf<'/user_pending_request'> => {
-    const data = friends.pendingFor(callerOf(request).user.id).map((u) => personEntry(ctx, u));
-    return ok(data.length ? 'Friend requests' : 'No pending friend requests.', data);
-  });
+  app.get(
+    '/user_pending_request',
+    { schema: signedInOp('friends', 'The friend requests waiting for an answer') },
+    (request): AnswerOf<'/user_pending_request'> => {
+      const data = friends.pendingFor(callerOf(request).user.id).map((u) => personEntry(ctx, u));
+      return ok(data.length ? 'Friend requests' : 'No pending friend requests.', data);
+    },
+  );
 
-  app.post('/accept_reject_friend_request', { schema: signedInOp('friends', 'Accept or decline a friend request', schemas.answer) }, (request) =>
-    answerRequest(ctx, request.body, callerOf(request).user),
+  app.post(
+    '/accept_reject_friend_request',
+    { schema: signedInOp('friends', 'Accept or decline a friend request', schemas.answer) },
+    (request) => answerRequest(ctx, request.body, callerOf(request).user),
   );
 
   app.post('/unfriend', { schema: signedInOp('friends', 'Remove a friend', schemas.unfriend) }, (request): AnswerOf<'/unfriend'> => {
@@ -111,15 +118,21 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     friendsPage(ctx, request.body, callerOf(request).user),
   );
 
-  app.post('/search_friend', { config: paged, schema: signedInOp('friends', 'A page of users to befriend, by name', schemas.search) }, (request) =>
-    usersPage(ctx, request.body, callerOf(request).user),
+  app.post(
+    '/search_friend',
+    { config: paged, schema: signedInOp('friends', 'A page of users to befriend, by name', schemas.search) },
+    (request) => usersPage(ctx, request.body, callerOf(request).user),
   );
 
-  app.get('/choose_random_friend', { schema: signedInOp('friends', 'One friend, chosen at random') }, (request): AnswerOf<'/choose_random_friend'> => {
-    const row = friends.random(callerOf(request).user.id);
-    if (!row) throw new ServiceError('You have no friends yet. Add friends to send them a Zinnote.');
-    return ok('Random friend', [friendEntry(ctx, row, row.friend_id)]);
-  });
+  app.get(
+    '/choose_random_friend',
+    { schema: signedInOp('friends', 'One friend, chosen at random') },
+    (request): AnswerOf<'/choose_random_friend'> => {
+      const row = friends.random(callerOf(request).user.id);
+      if (!row) throw new ServiceError('You have no friends yet. Add friends to send them a Zinnote.');
+      return ok('Random friend', [friendEntry(ctx, row, row.friend_id)]);
+    },
+  );
 };
 
 export default friendRoutes;

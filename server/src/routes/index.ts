@@ -15,7 +15,16 @@ import zinnoteRoutes from './zinnote.js';
 /** Operations anyone with the app's key may call: signing up and in, and the pages shown before that. */
 const OPEN = [accountRoutes, pageRoutes];
 
-const SIGNED_IN = [feelingRoutes, deviceRoutes, settingsRoutes, friendRoutes, messageRoutes, zinnoteRoutes, backgroundRoutes, profileRoutes];
+const SIGNED_IN = [
+  feelingRoutes,
+  deviceRoutes,
+  settingsRoutes,
+  friendRoutes,
+  messageRoutes,
+  zinnoteRoutes,
+  backgroundRoutes,
+  profileRoutes,
+];
 
 /** The app's operations, registered under the base path. */
 const operations: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {

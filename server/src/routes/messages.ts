@@ -16,11 +16,14 @@ const sendBody = body({
   receiver_id: id('The receiver', 'Please choose who the message is for.'),
   message: text('The message', { max: MAX_MESSAGE_LENGTH, trimmed: false }),
   time_stamp: Type.Optional(
-    Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*\\d{1,16}\\s*$' }), Type.Null()], {
-      title: 'The message time',
-      description: 'Milliseconds since 1970 on the phone; absent, null or "" for now.',
-      'x-invalid': BAD_TIME,
-    }),
+    Type.Union(
+      [Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*\\d{1,16}\\s*$' }), Type.Null()],
+      {
+        title: 'The message time',
+        description: 'Milliseconds since 1970 on the phone; absent, null or "" for now.',
+        'x-invalid': BAD_TIME,
+      },
+    ),
   ),
 });
 
@@ -78,14 +81,18 @@ const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     send(ctx, request.body, callerOf(request).user),
   );
 
-  app.post('/getmessagelist', { config: { paged: true }, schema: signedInOp('messages', 'A page of the inbox: each sender with their latest message', listBody) }, (request): AnswerOf<'/getmessagelist'> => {
-    const page = pageField(request.body);
-    const pattern = searchPattern(textField(request.body, 'search_friend', 100, 'The search text'));
-    const me = callerOf(request).user.id;
-    const { rows, next } = pageOf(page, (w) => ctx.repos.messages.inbox(me, pattern, w));
-    const data = rows.map((u) => inboxEntry(ctx, u));
-    return okPage(data.length ? 'Messages' : 'No messages available', data, next);
-  });
+  app.post(
+    '/getmessagelist',
+    { config: { paged: true }, schema: signedInOp('messages', 'A page of the inbox: each sender with their latest message', listBody) },
+    (request): AnswerOf<'/getmessagelist'> => {
+      const page = pageField(request.body);
+      const pattern = searchPattern(textField(request.body, 'search_friend', 100, 'The search text'));
+      const me = callerOf(request).user.id;
+      const { rows, next } = pageOf(page, (w) => ctx.repos.messages.inbox(me, pattern, w));
+      const data = rows.map((u) => inboxEntry(ctx, u));
+      return okPage(data.length ? 'Messages' : 'No messages available', data, next);
+    },
+  );
 };
 
 export default messageRoutes;

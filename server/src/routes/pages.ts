@@ -10,12 +10,16 @@ const pageBody = body({ page_code: text('The page', { max: 50, description: `One
 
 // Sign-up shows the terms and the privacy policy before there is an account.
 const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app) => {
-  app.post('/static_pages', { schema: openOp('pages', 'An information page (about, terms, privacy)', pageBody) }, (request): AnswerOf<'/static_pages'> => {
-    const code = requiredText(request.body, 'page_code', { label: 'The page', max: 50 });
-    const page = Object.hasOwn(STATIC_PAGES, code) ? STATIC_PAGES[code] : undefined;
-    if (!page) throw new ServiceError('This page does not exist.');
-    return ok(page.page_title, [{ page_code: code, ...page }]);
-  });
+  app.post(
+    '/static_pages',
+    { schema: openOp('pages', 'An information page (about, terms, privacy)', pageBody) },
+    (request): AnswerOf<'/static_pages'> => {
+      const code = requiredText(request.body, 'page_code', { label: 'The page', max: 50 });
+      const page = Object.hasOwn(STATIC_PAGES, code) ? STATIC_PAGES[code] : undefined;
+      if (!page) throw new ServiceError('This page does not exist.');
+      return ok(page.page_title, [{ page_code: code, ...page }]);
+    },
+  );
 };
 
 export default pageRoutes;

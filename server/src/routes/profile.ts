@@ -16,11 +16,15 @@ const aboutBody = body({ customer_about_text: text('Your about text', { max: MAX
 const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { accounts } = ctx.repos;
 
-  app.post('/edit_profile_screen', { schema: signedInOp('profile', 'Change the about text', aboutBody) }, (request): AnswerOf<'/edit_profile_screen'> => {
-    const about = textField(request.body, 'customer_about_text', MAX_ABOUT_LENGTH, 'Your about text');
-    accounts.setAbout(callerOf(request).user.id, about);
-    return ok('Your profile has been updated.', [{ customer_about_text: about }]);
-  });
+  app.post(
+    '/edit_profile_screen',
+    { schema: signedInOp('profile', 'Change the about text', aboutBody) },
+    (request): AnswerOf<'/edit_profile_screen'> => {
+      const about = textField(request.body, 'customer_about_text', MAX_ABOUT_LENGTH, 'Your about text');
+      accounts.setAbout(callerOf(request).user.id, about);
+      return ok('Your profile has been updated.', [{ customer_about_text: about }]);
+    },
+  );
 
   const upload = uploadOp('profile', 'Upload a new profile picture', picturePart('customer_profile_image', 'The picture.'));
   await app.register(

@@ -29,12 +29,14 @@ const publicRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       }
     }
     if (!file || !file.startsWith(root + path.sep) || !fs.statSync(file).isFile()) return reply.callNotFound();
-    return reply
-      .type(type!)
-      // Uploads get fresh generated names and never change; other files may be replaced.
-      .header('Cache-Control', rel.startsWith('upload/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(file));
+    return (
+      reply
+        .type(type!)
+        // Uploads get fresh generated names and never change; other files may be replaced.
+        .header('Cache-Control', rel.startsWith('upload/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(file))
+    );
   });
 };
 

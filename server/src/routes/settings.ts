@@ -61,29 +61,39 @@ const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ct
     return changePassword(ctx, request.body, user, tokenHash);
   });
 
-  app.get('/get_notification_settings', { schema: signedInOp('settings', 'The notification switches') }, (request): AnswerOf<'/get_notification_settings'> =>
-    ok('Notification settings', switchRecords(ctx, callerOf(request).user.id)),
+  app.get(
+    '/get_notification_settings',
+    { schema: signedInOp('settings', 'The notification switches') },
+    (request): AnswerOf<'/get_notification_settings'> => ok('Notification settings', switchRecords(ctx, callerOf(request).user.id)),
   );
 
-  app.post('/update_notification_settings', { schema: signedInOp('settings', 'Switch one kind of notification on or off', switchBody) }, (request): AnswerOf<'/update_notification_settings'> => {
-    const { user } = callerOf(request);
-    const switchId = requiredId(request.body, 'notifcation_id', 'The notification setting');
-    if (!NOTIFICATION_SWITCHES.some((s) => s.id === switchId)) throw new ServiceError('This notification setting does not exist.');
-    const status = requiredChoice(request.body, 'notification_status', ['Yes', 'No'] as const, 'The notification status');
-    ctx.repos.outbox.setSwitch(user.id, switchId, status === 'Yes');
-    const record = switchRecords(ctx, user.id).filter((r) => r.notifcation_id === String(switchId));
-    return ok(status === 'Yes' ? 'Notifications switched on.' : 'Notifications switched off.', record);
-  });
+  app.post(
+    '/update_notification_settings',
+    { schema: signedInOp('settings', 'Switch one kind of notification on or off', switchBody) },
+    (request): AnswerOf<'/update_notification_settings'> => {
+      const { user } = callerOf(request);
+      const switchId = requiredId(request.body, 'notifcation_id', 'The notification setting');
+      if (!NOTIFICATION_SWITCHES.some((s) => s.id === switchId)) throw new ServiceError('This notification setting does not exist.');
+      const status = requiredChoice(request.body, 'notification_status', ['Yes', 'No'] as const, 'The notification status');
+      ctx.repos.outbox.setSwitch(user.id, switchId, status === 'Yes');
+      const record = switchRecords(ctx, user.id).filter((r) => r.notifcation_id === String(switchId));
+      return ok(status === 'Yes' ? 'Notifications switched on.' : 'Notifications switched off.', record);
+    },
+  );
 
-  app.post('/user_logout', { schema: signedInOp('settings', "End this session and forget the phone's push token", logoutBody) }, (request): AnswerOf<'/user_logout'> => {
-    // auth_customer_id is not needed: the session names the user.
-    const { user, tokenHash } = callerOf(request);
-    ctx.db.transaction(() => {
-      ctx.repos.sessions.end(tokenHash);
-      ctx.repos.devices.clearToken(user.id);
-    })();
-    return ok('You have been logged out.');
-  });
+  app.post(
+    '/user_logout',
+    { schema: signedInOp('settings', "End this session and forget the phone's push token", logoutBody) },
+    (request): AnswerOf<'/user_logout'> => {
+      // auth_customer_id is not needed: the session names the user.
+      const { user, tokenHash } = callerOf(request);
+      ctx.db.transaction(() => {
+        ctx.repos.sessions.end(tokenHash);
+        ctx.repos.devices.clearToken(user.id);
+      })();
+      return ok('You have been logged out.');
+    },
+  );
 };
 
 export default settingsRoutes;

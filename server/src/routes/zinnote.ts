@@ -63,7 +63,14 @@ async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
   const bgFile = backgroundFile(ctx, q, user.id);
   let picture: Buffer;
   try {
-    picture = await ctx.renderer.render({ backgroundFile: bgFile, text: q.text, fontFile: font.file, fontName: font.font_name, color, align: q.align });
+    picture = await ctx.renderer.render({
+      backgroundFile: bgFile,
+      text: q.text,
+      fontFile: font.file,
+      fontName: font.font_name,
+      color,
+      align: q.align,
+    });
   } catch (err) {
     if (err instanceof TextDoesNotFitError) throw err;
     ctx.app.log.error(err);
@@ -78,28 +85,38 @@ async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
 const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { zinnote } = ctx.repos;
 
-  app.get('/get_fonts_colors', { schema: signedInOp('zinnote', 'The fonts and colours a Zinnote can use') }, (): AnswerOf<'/get_fonts_colors'> =>
-    okRecord('Fonts and colours', {
-      fonts_list: zinnote.fonts().map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
-      colors_list: zinnote.colors().map((c) => ({ color_master_id: String(c.id), color_name: c.color_name, color_code: c.color_code })),
-    }),
+  app.get(
+    '/get_fonts_colors',
+    { schema: signedInOp('zinnote', 'The fonts and colours a Zinnote can use') },
+    (): AnswerOf<'/get_fonts_colors'> =>
+      okRecord('Fonts and colours', {
+        fonts_list: zinnote.fonts().map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
+        colors_list: zinnote.colors().map((c) => ({ color_master_id: String(c.id), color_name: c.color_name, color_code: c.color_code })),
+      }),
   );
 
   app.get('/text_template', { schema: signedInOp('zinnote', 'Ready-made texts to start from') }, (): AnswerOf<'/text_template'> =>
-    ok('Templates', zinnote.templates().map((r) => ({ text_template_id: String(r.id), text_template_content: r.content }))),
+    ok(
+      'Templates',
+      zinnote.templates().map((r) => ({ text_template_id: String(r.id), text_template_content: r.content })),
+    ),
   );
 
   app.post('/quote_image', { schema: signedInOp('zinnote', 'Draw a Zinnote picture', quoteBody) }, (request) =>
     makeQuote(ctx, request.body, callerOf(request).user),
   );
 
-  app.post('/approve_quote_image', { schema: signedInOp('zinnote', 'Keep a drawn Zinnote', approveBody) }, (request): AnswerOf<'/approve_quote_image'> => {
-    const quoteId = idField(request.body, 'quote_image_id', 'This Zinnote does not exist.');
-    const row = zinnote.quote(quoteId, callerOf(request).user.id);
-    if (!row) throw new ServiceError('This Zinnote does not exist.');
-    if (row.approved_at === null) zinnote.approve(quoteId);
-    return ok('Your Zinnote has been approved.');
-  });
+  app.post(
+    '/approve_quote_image',
+    { schema: signedInOp('zinnote', 'Keep a drawn Zinnote', approveBody) },
+    (request): AnswerOf<'/approve_quote_image'> => {
+      const quoteId = idField(request.body, 'quote_image_id', 'This Zinnote does not exist.');
+      const row = zinnote.quote(quoteId, callerOf(request).user.id);
+      if (!row) throw new ServiceError('This Zinnote does not exist.');
+      if (row.approved_at === null) zinnote.approve(quoteId);
+      return ok('Your Zinnote has been approved.');
+    },
+  );
 };
 
 export default zinnoteRoutes;

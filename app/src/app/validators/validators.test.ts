@@ -107,10 +107,6 @@ describe('SortPipe', () => {
     const out = new SortPipe().transform(list, { property: 'name', order: 1 });
     expect(out).toBe(list);
     expect(out.map((c) => c.name)).toEqual(['Alice', 'alice', 'bob']);
-    expect(new SortPipe().transform(list, { property: 'name', order: -1 }).map((c) => c.name)).toEqual([
-      'bob',
-      'alice',
-      'Alice',
-    ]);
+    expect(new SortPipe().transform(list, { property: 'name', order: -1 }).map((c) => c.name)).toEqual(['bob', 'alice', 'Alice']);
   });
 });

@@ -75,7 +75,10 @@ describe('AddFriendPage search', () => {
     const first = search();
     expect(first.request.body).toEqual({ search_keyword: 'us', page_index: 1 });
     first.flush(envelope('1', users(1, 20), { next_page: '2' }));
-    for (const [index, from] of [[2, 21], [3, 41]]) {
+    for (const [index, from] of [
+      [2, 21],
+      [3, 41],
+    ]) {
       page.doInfinite(infinite());
       const next = search();
       expect(next.request.body).toEqual({ search_keyword: 'us', page_index: index });

@@ -1,15 +1,6 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import { CustomValidators } from '../../app/validators/custom-validators';
 import { EqualValidator } from '../../app/validators/equal-validator.directive';

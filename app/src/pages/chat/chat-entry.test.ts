@@ -13,7 +13,14 @@ describe('roomKeyOf', () => {
     expect(roomKeyOf(friend, user)).toBe(key);
   });
 
-  it.each([[undefined, 3], ['', 3], ['abc', 3], [3, '1_2'], [-4, 3], [2.5, 3]])('has no room for %j and %j', (a, b) => {
+  it.each([
+    [undefined, 3],
+    ['', 3],
+    ['abc', 3],
+    [3, '1_2'],
+    [-4, 3],
+    [2.5, 3],
+  ])('has no room for %j and %j', (a, b) => {
     expect(roomKeyOf(a, b)).toBeNull();
   });
 });

@@ -246,7 +246,7 @@ describe('ChatPage messages', () => {
     expect(reports).toEqual([]);
   });
 
-  it('sends the composer\'s picture once: not again after a visit to the composer', async () => {
+  it("sends the composer's picture once: not again after a visit to the composer", async () => {
     const url = 'http://ws.test/public/upload/quotes/abc.png';
     const { page, store, enter } = await setup({ image: url });
     await enter();

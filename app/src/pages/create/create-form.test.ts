@@ -57,7 +57,11 @@ describe('sign-up field messages', () => {
       },
     ],
     ['three letters and a dot', { customer_user_name: 'abc.' }, { customer_user_name: ['Username must be of at least 5 characters.'] }],
-    ['four letters with a space among them', { customer_user_name: 'ab cd' }, { customer_user_name: ['You can use letters, numbers & periods.'] }],
+    [
+      'four letters with a space among them',
+      { customer_user_name: 'ab cd' },
+      { customer_user_name: ['You can use letters, numbers & periods.'] },
+    ],
     [
       'a letter, a space and a letter',
       { customer_user_name: 'a b' },
@@ -65,13 +69,21 @@ describe('sign-up field messages', () => {
     ],
     ['an e-mail in capitals', { customer_email: 'ALICE@ZINNOTE.TEST' }, { customer_email: ['Please enter valid email address'] }],
     ['a blank e-mail', { customer_email: '   ' }, { customer_email: ['This field is required'] }],
-    ['a short password', { customer_password: 'abc', customer_confirm_password: 'abc' }, { customer_password: ['Password must be of at least 6 characters.'] }],
+    [
+      'a short password',
+      { customer_password: 'abc', customer_confirm_password: 'abc' },
+      { customer_password: ['Password must be of at least 6 characters.'] },
+    ],
     [
       'a password of blanks',
       { customer_password: '      ', customer_confirm_password: '      ' },
       { customer_password: ['This field is required'], customer_confirm_password: ['This field is required'] },
     ],
-    ['a confirmation that differs in its last character', { customer_confirm_password: 'secret2' }, { customer_confirm_password: ['Password do not match'] }],
+    [
+      'a confirmation that differs in its last character',
+      { customer_confirm_password: 'secret2' },
+      { customer_confirm_password: ['Password do not match'] },
+    ],
     ['an empty confirmation', { customer_confirm_password: '' }, { customer_confirm_password: ['Password do not match'] }],
     ['a phone number of 9 digits', { customer_phone_number: '012345678' }, { customer_phone_number: ['Please enter valid phone number'] }],
     [
@@ -227,7 +239,11 @@ describe('CreatePage', () => {
     const user: FacebookUser = { id: 'fb-5', name: 'Ann Lee', email: 'ann@example.com', accessToken: 'fbtok' };
     const { fixture, page, sent, keyboard } = setup({ native: true, user });
     await settle();
-    expect(page.createForm().getRawValue()).toEqual({ customer_user_name: 'AnnLee', customer_email: 'ann@example.com', customer_phone_number: '' });
+    expect(page.createForm().getRawValue()).toEqual({
+      customer_user_name: 'AnnLee',
+      customer_email: 'ann@example.com',
+      customer_phone_number: '',
+    });
     page.createForm().patchValue({ customer_phone_number: '0123456789' });
     page.toggleTerms(true);
     page.submit();

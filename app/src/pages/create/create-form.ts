@@ -57,11 +57,7 @@ export function buildCreateForm(user: FacebookUser | null | undefined): CreateFo
 }
 
 export type CreateField =
-  | 'customer_user_name'
-  | 'customer_email'
-  | 'customer_password'
-  | 'customer_confirm_password'
-  | 'customer_phone_number';
+  'customer_user_name' | 'customer_email' | 'customer_password' | 'customer_confirm_password' | 'customer_phone_number';
 
 /** The messages under each field, for the errors its control has now. */
 export function fieldMessages(form: CreateForm): Record<CreateField, string[]> {

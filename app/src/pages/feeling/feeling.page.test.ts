@@ -47,8 +47,20 @@ describe('FeelingPage', () => {
   it.each([
     [3, [['izn-smile', 'izn-slite-smile', 'izn-speechless']]],
     [4, [['izn-smile', 'izn-slite-smile', 'izn-speechless'], ['izn-slight-frowning']]],
-    [5, [['izn-smile', 'izn-slite-smile', 'izn-speechless'], ['izn-slight-frowning', 'izn-frowning']]],
-    [7, [['izn-smile', 'izn-slite-smile', 'izn-speechless'], ['izn-slight-frowning', 'izn-frowning']]],
+    [
+      5,
+      [
+        ['izn-smile', 'izn-slite-smile', 'izn-speechless'],
+        ['izn-slight-frowning', 'izn-frowning'],
+      ],
+    ],
+    [
+      7,
+      [
+        ['izn-smile', 'izn-slite-smile', 'izn-speechless'],
+        ['izn-slight-frowning', 'izn-frowning'],
+      ],
+    ],
   ])('lays out %i entries as three, then two centred', (n, icons) => {
     const { rows } = setup(of(answer('1', entries(n))));
     const grid = rows();
@@ -58,7 +70,7 @@ describe('FeelingPage', () => {
     expect(grid[0].every((c) => !c.offset)).toBe(true);
   });
 
-  it('sends the tapped entry\'s own id', () => {
+  it("sends the tapped entry's own id", () => {
     const { el, sent } = setup(of(answer('1', entries(7))), () => of(answer('0')));
     const buttons = el.querySelectorAll<HTMLButtonElement>('button.face');
     expect(buttons.length).toBe(5);

@@ -1,16 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { feelingIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
@@ -59,7 +48,12 @@ export class FeelingPage {
           this.feeling.set(
             data
               .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-              .map((e) => ({ ...e, feeling_id: e['feeling_id'] as WireId, feeling_code: String(e['feeling_code'] ?? ''), class: feelingIconClass(e['feeling_code'] as string) })),
+              .map((e) => ({
+                ...e,
+                feeling_id: e['feeling_id'] as WireId,
+                feeling_code: String(e['feeling_code'] ?? ''),
+                class: feelingIconClass(e['feeling_code'] as string),
+              })),
           );
         } else {
           this.loadFailed.set(true);

@@ -44,7 +44,11 @@ function setup(unfriend: () => Observable<unknown> = () => of({ settings: { succ
   fixture.componentRef.setInput('friend', FRIEND);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
-  const press = (text: string) => alerts.at(-1)!.buttons.find((b) => b.text === text)!.handler?.();
+  const press = (text: string) =>
+    alerts
+      .at(-1)!
+      .buttons.find((b) => b.text === text)!
+      .handler?.();
   return { fixture, page: fixture.componentInstance, el, calls, alerts, press };
 }
 
@@ -101,7 +105,11 @@ describe('FriendOptionPage', () => {
   });
 
   it.each([
-    ['a refusal', () => of({ settings: { success: '0', message: 'This friend is not in your list.' }, data: [] }), [['toast', 'This friend is not in your list.', 'error']]],
+    [
+      'a refusal',
+      () => of({ settings: { success: '0', message: 'This friend is not in your list.' }, data: [] }),
+      [['toast', 'This friend is not in your list.', 'error']],
+    ],
     ['a failed request', () => throwError(() => new Error('down')), []],
   ])('after %s the options stay open and may try again', async (_what, answer, toasts) => {
     const { page, calls, press } = setup(answer as () => Observable<unknown>);

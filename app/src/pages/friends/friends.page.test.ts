@@ -91,7 +91,11 @@ function setup(opts: { modalResult?: unknown } = {}) {
     return event;
   };
   /** Presses the alert's button. */
-  const press = (text: string) => alerts.at(-1)!.buttons.find((b) => b.text === text)!.handler?.();
+  const press = (text: string) =>
+    alerts
+      .at(-1)!
+      .buttons.find((b) => b.text === text)!
+      .handler?.();
   return { fixture, page, el, http, provider, toasts, alerts, nav, banner, lists, list, pending, render, show, infinite, press };
 }
 
@@ -128,12 +132,12 @@ describe('FriendsPage showing', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('shows each friend\'s heart, none for an unknown code', () => {
+  it("shows each friend's heart, none for an unknown code", () => {
     const { el, show, render } = setup();
     show([friend(1, 'smile'), friend(2, 'speechless'), friend(3, 'slite_smile'), friend(4, 'grumpy'), friend(5, null)]);
     render();
-    const hearts = Array.from(el.querySelectorAll('ion-item.friend')).map((row) =>
-      (row.querySelector('[data-test="heart"]')?.className ?? '').split(' ').find((c) => c.startsWith('izn-')) ?? null,
+    const hearts = Array.from(el.querySelectorAll('ion-item.friend')).map(
+      (row) => (row.querySelector('[data-test="heart"]')?.className ?? '').split(' ').find((c) => c.startsWith('izn-')) ?? null,
     );
     expect(hearts).toEqual(['izn-heart', 'izn-heart-half-ex', 'izn-heart-half', null, null]);
   });

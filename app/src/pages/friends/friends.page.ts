@@ -124,26 +124,21 @@ export class FriendsPage implements OnDestroy {
   /** Loads one page of the friends list; a page asked for by scrolling brings its infinite-scroll event. */
   loadFriends(search: string, page: number, append: boolean, event?: InfiniteControl): void {
     this.cancelList();
-    this.listRequest = this.friendProvider.frienList(
-      { search_friend: search, page_index: page },
-      append,
-      event,
-      (answer) => {
-        this.users.set(this.friendProvider.getData<FriendEntry>());
-        const settings = Array.isArray(answer) ? undefined : answer?.settings;
-        if (settings) {
-          this.searching.set(false);
-          if (event) {
-            this.infiniteArmed.set(settings.next_page !== '0');
-            event.target.complete();
-          }
-        } else {
-          // The request failed: stop the spinners, the list is empty now.
-          this.searching.set(false);
-          event?.target.complete();
+    this.listRequest = this.friendProvider.frienList({ search_friend: search, page_index: page }, append, event, (answer) => {
+      this.users.set(this.friendProvider.getData<FriendEntry>());
+      const settings = Array.isArray(answer) ? undefined : answer?.settings;
+      if (settings) {
+        this.searching.set(false);
+        if (event) {
+          this.infiniteArmed.set(settings.next_page !== '0');
+          event.target.complete();
         }
-      },
-    );
+      } else {
+        // The request failed: stop the spinners, the list is empty now.
+        this.searching.set(false);
+        event?.target.complete();
+      }
+    });
   }
 
   private cancelList(): void {

@@ -11,7 +11,15 @@ import { HomePushService } from './home-push.service';
 
 type Handler = (message: unknown) => void;
 
-function setup(opts: { platform?: 'android' | 'ios' | 'web'; top?: string | null; permission?: () => Promise<{ isEnabled: boolean }>; request?: () => Promise<void>; token?: () => Promise<string | null> } = {}) {
+function setup(
+  opts: {
+    platform?: 'android' | 'ios' | 'web';
+    top?: string | null;
+    permission?: () => Promise<{ isEnabled: boolean }>;
+    request?: () => Promise<void>;
+    token?: () => Promise<string | null>;
+  } = {},
+) {
   const platform = opts.platform ?? 'android';
   const log: unknown[][] = [];
   const pushes: unknown[][] = [];
@@ -41,7 +49,9 @@ function setup(opts: { platform?: 'android' | 'ios' | 'web'; top?: string | null
       },
       {
         provide: ServiceProvider,
-        useValue: { updateToken: (b: unknown) => (log.push(['updateToken', b]), of({ settings: { success: '1', message: '' }, data: [] })) },
+        useValue: {
+          updateToken: (b: unknown) => (log.push(['updateToken', b]), of({ settings: { success: '1', message: '' }, data: [] })),
+        },
       },
       {
         provide: NavigationService,

@@ -194,14 +194,15 @@ describe('LoginPage', () => {
       const { page, sent, nav } = setup({ facebook: { login: async () => connected } });
       page.facebookLogin();
       await settle();
-      expect(sent).toEqual([
-        ['login', { social_network_type: 'FB', social_network_id: 'fb-5', social_access_token: 'fbtok' }],
-      ]);
+      expect(sent).toEqual([['login', { social_network_type: 'FB', social_network_id: 'fb-5', social_access_token: 'fbtok' }]]);
       expect(nav).toEqual([['root', 'HomePage', undefined]]);
     });
 
     it.each([
-      [{ id: 'fb-5', name: 'Ann Lee' }, [['root', 'CreatePage', { user: { id: 'fb-5', name: 'Ann Lee', email: '', accessToken: 'fbtok' } }]]],
+      [
+        { id: 'fb-5', name: 'Ann Lee' },
+        [['root', 'CreatePage', { user: { id: 'fb-5', name: 'Ann Lee', email: '', accessToken: 'fbtok' } }]],
+      ],
       [
         { id: 'fb-5', name: 'Ann Lee', email: 'ann@example.com' },
         [['root', 'CreatePage', { user: { id: 'fb-5', name: 'Ann Lee', email: 'ann@example.com', accessToken: 'fbtok' } }]],

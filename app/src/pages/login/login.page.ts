@@ -151,7 +151,11 @@ export class LoginPage implements OnInit, OnDestroy {
       (profile) => {
         if (!profile?.['id'] || !profile?.['name']) return;
         const email = profile['email'];
-        const user: Record<string, string> = { id: String(profile['id']), name: String(profile['name']), email: typeof email === 'string' ? email : '' };
+        const user: Record<string, string> = {
+          id: String(profile['id']),
+          name: String(profile['name']),
+          email: typeof email === 'string' ? email : '',
+        };
         // Sign-up sends it on, so the web service can check the identity there too.
         if (typeof accessToken === 'string' && accessToken) user['accessToken'] = accessToken;
         void this.navigation.setRoot('CreatePage', { user });

@@ -10,7 +10,11 @@ import { ContactEntry } from '../../shared/people';
 import { PhoneContactPage, contactEntries, searchEntries } from './phone-contact.page';
 
 const BOOK: PhoneBookContact[] = [
-  { displayName: 'Anna Berg', phoneNumbers: [{ value: '+46 70 111' }, { value: '070-222' }], photos: [{ value: 'data:image/jpeg;base64,AAA' }, { value: 'x' }] },
+  {
+    displayName: 'Anna Berg',
+    phoneNumbers: [{ value: '+46 70 111' }, { value: '070-222' }],
+    photos: [{ value: 'data:image/jpeg;base64,AAA' }, { value: 'x' }],
+  },
   { displayName: 'bob', phoneNumbers: [{ value: '555' }], photos: [] },
   { displayName: 'Zed', phoneNumbers: [{ value: '777' }] },
   { displayName: null, phoneNumbers: [{ value: '888' }], photos: null },
@@ -29,7 +33,10 @@ async function setup(opts: { native?: boolean; find?: () => Promise<PhoneBookCon
       { provide: Contacts, useValue: { find: opts.find ?? (async () => BOOK) } },
       { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => opts.native ?? true, is: () => false } },
       { provide: NavigationService, useValue: { push: async (n: string, p?: unknown) => (calls.push(['push', n, p]), true) } },
-      { provide: BannerService, useValue: { show: async () => void calls.push(['banner']), remove: async () => void calls.push(['-banner']) } },
+      {
+        provide: BannerService,
+        useValue: { show: async () => void calls.push(['banner']), remove: async () => void calls.push(['-banner']) },
+      },
     ],
   });
   const fixture = TestBed.createComponent(PhoneContactPage);
@@ -106,7 +113,12 @@ describe('PhoneContactPage', () => {
   it('refused access closes the loading indicator and leaves the list empty, without a message of its own', async () => {
     const { shown, fakes, el } = await setup({ find: async () => Promise.reject(new Error('denied')) });
     expect([fakes.loadings.presented, fakes.loadings.open, shown()]).toEqual([1, 0, []]);
-    expect(el.querySelector('ion-content')!.innerHTML.replace(/<[^>]*>|<!--.*?-->/g, '').trim()).toBe('');
+    expect(
+      el
+        .querySelector('ion-content')!
+        .innerHTML.replace(/<[^>]*>|<!--.*?-->/g, '')
+        .trim(),
+    ).toBe('');
   });
 
   it('the love card opens the composer for the number; the banner follows the screen', async () => {

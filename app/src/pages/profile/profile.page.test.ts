@@ -49,7 +49,10 @@ async function setup(opts: Setup = {}) {
       {
         provide: ServiceProvider,
         useValue: {
-          editProfile: (body: unknown) => (calls.push(['edit', body]), of(opts.editAnswer ?? answer('1', 'Your profile has been updated.')) as Observable<unknown>),
+          editProfile: (body: unknown) => (
+            calls.push(['edit', body]),
+            of(opts.editAnswer ?? answer('1', 'Your profile has been updated.')) as Observable<unknown>
+          ),
         },
       },
       { provide: NavigationService, useValue: { push: async (n: string, p?: unknown) => (calls.push(['push', n, p]), true) } },
@@ -67,14 +70,22 @@ async function setup(opts: Setup = {}) {
       },
       {
         provide: ImageCrop,
-        useValue: { crop: async (path: string, o: unknown) => (calls.push(['crop', path, o]), (opts.crop ?? (async () => 'file://cropped.jpg'))(path)) },
+        useValue: {
+          crop: async (path: string, o: unknown) => (
+            calls.push(['crop', path, o]),
+            (opts.crop ?? (async () => 'file://cropped.jpg'))(path)
+          ),
+        },
       },
       {
         provide: FileUpload,
         useValue: {
           upload: async (r: UploadRequest) => {
             calls.push(['upload', r]);
-            return (opts.upload ?? (async () => JSON.stringify(answer('1', 'Picture saved', [{ customer_profile_image: 'http://ws.test/public/new.jpg' }]))))(r);
+            return (
+              opts.upload ??
+              (async () => JSON.stringify(answer('1', 'Picture saved', [{ customer_profile_image: 'http://ws.test/public/new.jpg' }])))
+            )(r);
           },
         },
       },

@@ -42,19 +42,7 @@ export const MAX_ABOUT_LENGTH = 200;
   selector: 'page-profile',
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonList,
-    IonItem,
-      IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonList, IonItem, IonButton],
 })
 export class ProfilePage implements OnInit {
   private readonly serviceProvider = inject(ServiceProvider);
@@ -107,7 +95,13 @@ export class ProfilePage implements OnInit {
       console.error('Error reading user', err);
     }
     const record = (stored && typeof stored === 'object' ? stored : {}) as Partial<UserRecord>;
-    const own: ShownProfile = { ...record, id: record.id ?? '', userName: record.userName ?? '', image: record.image ?? '', about: record.about ?? '' };
+    const own: ShownProfile = {
+      ...record,
+      id: record.id ?? '',
+      userName: record.userName ?? '',
+      image: record.image ?? '',
+      about: record.about ?? '',
+    };
     this.show(own);
     if (!own.about) this.isEdit.set(true);
   }

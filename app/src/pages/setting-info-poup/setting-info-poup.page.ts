@@ -29,9 +29,7 @@ export class SettingInfoPoupPage {
   });
 
   // Angular's own sanitiser would strip the page's formatting; only DOMPurify's output is trusted.
-  readonly content = computed<SafeHtml>(() =>
-    this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(this.details()?.page_content)),
-  );
+  readonly content = computed<SafeHtml>(() => this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(this.details()?.page_content)));
 
   close(): void {
     void this.navigation.dismissModal();

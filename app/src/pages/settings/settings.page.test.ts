@@ -128,7 +128,10 @@ describe('SettingsPage logout', () => {
     const { page, calls, refuseLogout } = setup({ user: { id: '42' } });
     refuseLogout('Try again later');
     await page.logout();
-    expect(calls).toEqual([['logout-request', { auth_customer_id: '42' }], ['toast', 'Try again later', 'error']]);
+    expect(calls).toEqual([
+      ['logout-request', { auth_customer_id: '42' }],
+      ['toast', 'Try again later', 'error'],
+    ]);
     // The user may try again.
     await page.logout();
     expect(calls.length).toBe(4);

@@ -107,16 +107,14 @@ export class SettingsPage {
       row.on.set(isOn(row.record));
       toggle.checked = row.on();
     };
-    this.serviceProvider
-      .updateNotication({ notifcation_id: row.record.notifcation_id, notification_status: status })
-      .subscribe({
-        next: (res) => {
-          if (isSuccessLoose(res)) row.record.notification_status = status;
-          else this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
-          sync();
-        },
-        error: () => sync(),
-      });
+    this.serviceProvider.updateNotication({ notifcation_id: row.record.notifcation_id, notification_status: status }).subscribe({
+      next: (res) => {
+        if (isSuccessLoose(res)) row.record.notification_status = status;
+        else this.coreService.displayToast(String(res?.settings?.message ?? ''), 'error');
+        sync();
+      },
+      error: () => sync(),
+    });
   }
 
   openInfo(code: PageCode): void {
@@ -133,9 +131,7 @@ export class SettingsPage {
 
   shareApp(): void {
     if (!this.platform.isNative()) return;
-    this.shareSheet
-      .share({ message: this.config.SHARE.TITLE, subject: ' ', link: shareLinks(this.config.SHARE) })
-      .catch(() => undefined);
+    this.shareSheet.share({ message: this.config.SHARE.TITLE, subject: ' ', link: shareLinks(this.config.SHARE) }).catch(() => undefined);
   }
 
   changePassword(): void {

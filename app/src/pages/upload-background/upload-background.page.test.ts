@@ -11,7 +11,10 @@ import { UploadBackgroundPage, inRows } from './upload-background.page';
 
 const answer = (success: unknown, message = 'ok', data: unknown[] = []) => ({ settings: { success, message }, data });
 const rows = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ customer_background_image_id: String(i + 1), customer_background_image: `http://ws.test/public/bg${i + 1}.jpg` }));
+  Array.from({ length: n }, (_, i) => ({
+    customer_background_image_id: String(i + 1),
+    customer_background_image: `http://ws.test/public/bg${i + 1}.jpg`,
+  }));
 
 interface Alert {
   header?: string;
@@ -44,8 +47,14 @@ async function setup(opts: Setup = {}) {
       {
         provide: ServiceProvider,
         useValue: {
-          getBackGroundImageList: () => (calls.push(['list']), of(opts.list ?? answer('1', 'Your backgrounds', rows(3))) as Observable<unknown>),
-          deleteImage: (body: unknown) => (calls.push(['delete', body]), of(opts.deleteAnswer ?? answer('1', 'The background has been deleted.'))),
+          getBackGroundImageList: () => (
+            calls.push(['list']),
+            of(opts.list ?? answer('1', 'Your backgrounds', rows(3))) as Observable<unknown>
+          ),
+          deleteImage: (body: unknown) => (
+            calls.push(['delete', body]),
+            of(opts.deleteAnswer ?? answer('1', 'The background has been deleted.'))
+          ),
         },
       },
       { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => opts.native ?? true, is: () => false } },
@@ -60,7 +69,10 @@ async function setup(opts: Setup = {}) {
           },
         },
       },
-      { provide: ImageCrop, useValue: { crop: async (p: string, o: unknown) => (calls.push(['crop', p, o]), (opts.crop ?? (async () => 'file://c.jpg'))()) } },
+      {
+        provide: ImageCrop,
+        useValue: { crop: async (p: string, o: unknown) => (calls.push(['crop', p, o]), (opts.crop ?? (async () => 'file://c.jpg'))()) },
+      },
       {
         provide: FileUpload,
         useValue: {
@@ -112,7 +124,10 @@ describe('UploadBackgroundPage list', () => {
       Array.from(r.querySelectorAll('img')).map((i) => i.getAttribute('src')),
     );
     expect(shown).toEqual([['http://ws.test/public/bg1.jpg', 'http://ws.test/public/bg2.jpg'], ['http://ws.test/public/bg3.jpg']]);
-    expect(inRows(['a', 'b', 'c', 'd']).map((r) => r.map((c) => c.index))).toEqual([[0, 1], [2, 3]]);
+    expect(inRows(['a', 'b', 'c', 'd']).map((r) => r.map((c) => c.index))).toEqual([
+      [0, 1],
+      [2, 3],
+    ]);
   });
 
   it('a refused list shows why and the empty line', async () => {
@@ -136,7 +151,11 @@ describe('UploadBackgroundPage delete', () => {
     const { page, alerts, tap, fakes } = await setup({ list: answer('1', '', rows(4)) });
     const right = page.rows()[1][1];
     await page.deleteImage(right.item, right.index);
-    expect(alerts[0]).toMatchObject({ header: 'Are you sure?', message: 'You want to delete?', buttons: [{ text: 'No' }, { text: 'yes' }] });
+    expect(alerts[0]).toMatchObject({
+      header: 'Are you sure?',
+      message: 'You want to delete?',
+      buttons: [{ text: 'No' }, { text: 'yes' }],
+    });
     tap(alerts[0], 'yes');
     expect(ids(page)).toEqual(['1', '2', '3']);
     expect(fakes.toasts.shown.map((t) => [t.message, t.cssClass])).toEqual([['The background has been deleted.', 'app-toast-success']]);

@@ -139,6 +139,11 @@ describe('ZinnoteUserSearchPage', () => {
 });
 
 function loader() {
-  const infinite = { completed: 0, disabled: false, complete: () => void infinite.completed++, disable: () => void (infinite.disabled = true) };
+  const infinite = {
+    completed: 0,
+    disabled: false,
+    complete: () => void infinite.completed++,
+    disable: () => void (infinite.disabled = true),
+  };
   return infinite;
 }

@@ -287,7 +287,11 @@ describe('ZinnotePage pickers and scene', () => {
 describe('ZinnotePage preview checks', () => {
   it.each([
     ['an empty text, nothing else chosen', { template: '', bg: false, user: false }, 'Please enter your message.'],
-    ['181 characters from a template', { template: 'x'.repeat(181), bg: true, user: true }, 'Your message is too long, please shorten it to 180 characters or less'],
+    [
+      '181 characters from a template',
+      { template: 'x'.repeat(181), bg: true, user: true },
+      'Your message is too long, please shorten it to 180 characters or less',
+    ],
     ['no background', { template: 'Hi', bg: false, user: true }, 'Please select background image.'],
     ['no recipient from the home menu', { template: 'Hi', bg: true, user: false }, 'Please select user.'],
   ])('%s: only its message, nothing sent', async (_name, c, message) => {
