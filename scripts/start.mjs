@@ -190,7 +190,12 @@ try {
 const appUrl = s.lan ? url(s.appHost, s.appPort) : `http://${s.appHost}:${s.appPort}`;
 log(`\nZinnote is running. Open ${appUrl}\n(Ctrl-C stops everything; logs in ${path.relative(ROOT, logDir)}/)`);
 if (s.lan) {
-  const { default: qrcode } = await import('qrcode-terminal');
-  qrcode.generate(appUrl, { small: true }, (code) => log(`\nOn a phone on the same network, open ${appUrl} or scan:\n${code}`));
+  try {
+    const { default: qrcode } = await import('qrcode-terminal');
+    qrcode.generate(appUrl, { small: true }, (code) => log(`\nOn a phone on the same network, open ${appUrl} or scan:\n${code}`));
+  } catch (err) {
+    // The address alone still does.
+    log(`\nOn a phone on the same network, open ${appUrl} (no QR code: ${err.message})`);
+  }
   log(`The web service answers at ${apiUrl}/WS; picture addresses start with ${s.publicBaseUrl ?? apiUrl}.`);
 }
