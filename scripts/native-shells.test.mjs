@@ -168,6 +168,15 @@ describe('iOS Info.plist', () => {
     assert.match(read('ios/App/App/AppDelegate.swift'), /capacitorDidRegisterForRemoteNotifications/);
   });
 
+  it("copies the Firebase project's file from the place Settings.xcconfig names, as a build phase of the app", () => {
+    assert.ok(xcconfigValue('ZIN_GOOGLE_SERVICE_INFO_PLIST'));
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    const id = pbx.match(/(\w+) \/\* Copy GoogleService-Info\.plist \*\/ = \{/)?.[1];
+    assert.ok(id, 'no build phase copies GoogleService-Info.plist');
+    const phases = pbx.match(/buildPhases = \(([^)]*)\);/)?.[1] ?? '';
+    assert.ok(phases.includes(id), "the copy phase is not among the App target's build phases");
+  });
+
   it('has the app id and name of capacitor.config.ts', () => {
     const { appId, appName } = capConfig();
     assert.equal(plistString(plist(), 'CFBundleDisplayName'), appName);
