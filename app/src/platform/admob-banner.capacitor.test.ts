@@ -63,10 +63,8 @@ describe('AdMob banner in the phone shell', () => {
 
 describe('room for the banner', () => {
   const bannerHeight = () => document.documentElement.style.getPropertyValue('--zin-banner-height');
-  let nav: HTMLElement;
   beforeEach(() => {
-    document.body.innerHTML = '<ion-app><ion-nav></ion-nav></ion-app>';
-    nav = document.querySelector('ion-nav') as HTMLElement;
+    document.getElementById('zin-banner-space')?.remove();
     document.documentElement.style.removeProperty('--zin-banner-height');
   });
 
@@ -81,10 +79,13 @@ describe('room for the banner', () => {
     const banner = await shown();
     admob.listeners.get('bannerAdSizeChanged')!({ width: 390, height: 56.4 });
     expect(bannerHeight()).toBe('57px');
-    expect(nav.style.bottom).toBe('var(--zin-banner-height, 0px)');
+    // One style sheet keeps the navigation and the modal screens above it.
+    expect(document.querySelectorAll('#zin-banner-space')).toHaveLength(1);
+    expect(document.getElementById('zin-banner-space')!.textContent).toMatch(/ion-app > ion-nav \{ bottom: var\(--zin-banner-height/);
     // The adaptive banner grows in landscape.
     admob.listeners.get('bannerAdSizeChanged')!({ width: 844, height: 90 });
     expect(bannerHeight()).toBe('90px');
+    expect(document.querySelectorAll('#zin-banner-space')).toHaveLength(1);
     await banner.remove();
     expect(bannerHeight()).toBe('0px');
   });
