@@ -54,6 +54,27 @@ describe('login', () => {
   });
 });
 
+describe('an app the web service no longer takes', () => {
+  it.each([
+    ['an old version', { apiversion: '0' }, 'This version of the app is no longer supported.'],
+    ['a wrong key', { apikey: 'not-the-key' }, 'This app is not allowed to use the service.'],
+  ])('with %s, the login screen shows why', async (_label, headers, message) => {
+    const user = await createUser();
+    const { page } = await openApp();
+    await waitForScreen(page, 'page-login');
+    // As an install of another build would send it.
+    await page.route(`${stack().apiEndpoint}/user_login`, (route) =>
+      route.request().method() === 'POST' ? route.fallback({ headers: { ...route.request().headers(), ...headers } }) : route.fallback(),
+    );
+    await page.locator('ion-input[placeholder="Username"] input').fill(user.userName);
+    await page.locator('ion-input[placeholder="Password"] input').fill(user.password);
+    await page.locator('ion-button.login-button').click();
+    await expect(waitForToast(page, message)).resolves.toMatchObject({ kind: 'error' });
+    expect(await toasts(page)).toHaveLength(1);
+    expect(await navStack(page)).toEqual(['page-login']);
+  });
+});
+
 describe('change password', () => {
   it('asks for the current password above the new one, and the web service checks it', async () => {
     const user = await createUser();
