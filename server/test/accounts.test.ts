@@ -1,4 +1,8 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb } from '../src/db.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mailSettled } from '../src/mail.js';
 import { loadConfig } from '../src/config.js';
@@ -155,7 +159,11 @@ describe('login limits', () => {
   });
 
   it('lets the owner in from a clean address while the name is attacked from many others', async () => {
-    s = await startTestService({ rateLimits: { ...defaultLimits(), loginPerName: 3, loginSlowMs: 1, loginSlowMaxMs: 5 } });
+    const lines: string[] = [];
+    s = await startTestService(
+      { rateLimits: { ...defaultLimits(), loginPerName: 3, loginSlowMs: 1, loginSlowMaxMs: 5 } },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
     const owner = await newUser(s);
     const name = owner.customer_user_name;
     for (const attacker of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
@@ -169,6 +177,12 @@ describe('login limits', () => {
     }
     const mine = await s.postFrom('192.168.7.7', '/user_login', { customer_user_name: name, customer_password: owner.password });
     expect(mine.body.settings.success).toBe('1');
+    // The name was slowed down, not locked.
+    const events = lines.map((l) => JSON.parse(l));
+    expect(events).toContainEqual(expect.objectContaining({ event: 'limit_reached', by: 'name', action: 'slowed' }));
+    expect(events).toContainEqual(
+      expect.objectContaining({ event: 'login_succeeded', user: Number(owner.customer_id), ip: '192.168.7.7' }),
+    );
   });
 
   it('forgives a typo once the owner gets in', async () => {
@@ -218,6 +232,24 @@ describe('limits on costly operations', () => {
     // Another user on the same address: that address has had its three.
     expect(answerOf(await s.postFrom(here, path, {}, b))).toEqual(limited(message));
     expect((await s.postFrom(`10.3.${userAddress}.1`, path, {}, b)).body.settings.message).not.toBe(message);
+  });
+
+  it('counts in the database, so that two instances of the service share the limits', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-shared-'));
+    // Two connections to one file, as two processes would have.
+    const dbs = [openDb(path.join(dataDir, 'zinnote.sqlite')), openDb(path.join(dataDir, 'zinnote.sqlite'))];
+    const limits = { ...loadConfig({}).limits, signup: { perUser: 0, perIp: 2, windowSeconds: 60 } };
+    const [one, two] = [await startTestService({ limits }, { db: dbs[0] }), await startTestService({ limits }, { db: dbs[1] })];
+    try {
+      expect((await one.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.success).toBe('1');
+      expect((await two.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.success).toBe('1');
+      expect((await one.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.message).toBe(LIMITED.signup);
+      expect((await two.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.message).toBe(LIMITED.signup);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+      for (const db of dbs) db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('limits sign-ups per address', async () => {
