@@ -96,7 +96,7 @@ const makeCanvas = (w: number, h: number) => Object.assign(document.createElemen
     @if (state() === 'refused') {
       <p class="refusal" data-test="board-refusal">{{ refusal }}</p>
     } @else if (!text()) {
-      <p class="hint">{{ placeholder() }}</p>
+      <p class="hint" [class.on-picture]="!!drawn()?.background">{{ placeholder() }}</p>
     }
   `,
   styles: `
@@ -127,6 +127,10 @@ const makeCanvas = (w: number, h: number) => Object.assign(document.createElemen
     .hint {
       color: rgba(60, 50, 80, 0.55);
       font-size: 15px;
+    }
+    .hint.on-picture {
+      color: #fff;
+      text-shadow: 0 1px 4px rgba(0, 0, 0, 0.7);
     }
     .refusal {
       padding: 10px 14px;
