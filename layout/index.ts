@@ -53,6 +53,9 @@ export interface DrawContext<S> extends MeasureContext {
   globalAlpha: number;
   imageSmoothingEnabled: boolean;
   filter: string;
+  shadowColor: unknown;
+  shadowBlur: number;
+  shadowOffsetX: number;
   save(): void;
   restore(): void;
   scale(x: number, y: number): void;
@@ -240,8 +243,17 @@ export function drawText<S>(g: DrawContext<S>, make: MakeCanvas<S>, layout: Layo
   });
   const soft = make(WIDTH / GLOW_SCALE, HEIGHT / GLOW_SCALE);
   const sg = soft.getContext('2d')!;
-  sg.filter = `blur(${Math.max(1.5, size / 28)}px)`;
-  sg.drawImage(glow, 0, 0);
+  const blur = Math.max(1.5, size / 28);
+  if (typeof sg.filter === 'string') {
+    sg.filter = `blur(${blur}px)`;
+    sg.drawImage(glow, 0, 0);
+  } else {
+    // Older web views have no canvas filters: the shadow of a copy drawn just outside the canvas blurs alike.
+    sg.shadowColor = `rgb(${halo})`;
+    sg.shadowBlur = 2 * blur;
+    sg.shadowOffsetX = WIDTH / GLOW_SCALE;
+    sg.drawImage(glow, -WIDTH / GLOW_SCALE, 0);
+  }
 
   g.save();
   g.imageSmoothingEnabled = true;
