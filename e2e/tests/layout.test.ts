@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, apiGet, createUser, openApp, signedInStore, waitForScreen, type Page, type TestUser } from '../harness/index.js';
+import { api, apiGet, createUser, openApp, screenshot, signedInStore, waitForScreen, type Page, type TestUser } from '../harness/index.js';
 import { boardLayout, comparePixels, serviceLayouts, type Align } from '../harness/layout.js';
 
 interface Case {
@@ -97,6 +97,7 @@ describe('composer board and rendered picture', () => {
         // Both refuse, with the same sentence.
         expect(rendered.body.settings.success).not.toBe('1');
         expect(await page.locator('page-zinnote [data-test=board-refusal]').textContent()).toBe(rendered.body.settings.message);
+        await screenshot(page, 'zinnote-refused');
         continue;
       }
       expect(rendered.body.settings.success).toBe('1');
