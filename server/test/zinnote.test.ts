@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGE_FONTS } from '../../layout/index.js';
 import { startHttpService, type HttpService } from './users.js';
 
 describe('fonts, colours, templates and rendered Zinnotes', () => {
@@ -35,6 +36,9 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
 
   it('lists the three message fonts, a palette and templates', async () => {
     expect(style.fonts_list.map((f) => f.font_name)).toEqual(['Arial', 'Comic Sans MS', 'SansSerif']);
+    // The composer's board loads each font by name from the shared layout: the same faces the service draws with.
+    const files = s.db.prepare('SELECT font_name, file FROM fonts').all() as { font_name: string; file: string }[];
+    expect(Object.fromEntries(files.map((f) => [f.font_name, f.file]))).toEqual(MESSAGE_FONTS);
     expect(style.colors_list.length).toBeGreaterThan(5);
     for (const c of style.colors_list) expect(c.color_code).toMatch(/^#[0-9A-F]{6}$/);
     const t = await s.get('/text_template', me.token);
