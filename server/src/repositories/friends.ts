@@ -1,36 +1,46 @@
 import type { Db } from '../db.js';
+import type { NameSearch } from '../content/input.js';
 import type { UserRow } from '../context.js';
+import { nameCandidates, pageEnds, searchPage, type PageWindow } from './names.js';
 
 /** Friendships are stored once per pair, the lower id first. */
 export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
-/** SQLite's own lower() only folds ASCII; names are matched through this instead. */
-export function installFold(db: Db): void {
-  db.function('zin_fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s));
-}
-
-export interface PageWindow {
-  limit: number;
-  offset: number;
-}
+export type { PageWindow };
 
 export type FriendRow = UserRow & { friend_id: number };
 
 function listQueries(db: Db) {
-  const page = (where: string) =>
+  const friends = 'SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id';
+  const byName = 'ORDER BY l.name, l.other_id';
+  const friendsFound = (index: string) =>
     db.prepare(`
-      SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
-      WHERE l.user_id = @me ${where} ORDER BY l.name, l.other_id LIMIT @limit OFFSET @offset`);
-  return {
-    list: page(''),
-    search: page("AND zin_fold(l.name) LIKE @pattern ESCAPE '\\'"),
-    users: db.prepare(`
-      SELECT u.*, EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested
-      FROM users u
-      WHERE u.id <> @me AND zin_fold(u.user_name) LIKE @pattern ESCAPE '\\'
+      ${friends.replace('friend_links l', `(${index}) c CROSS JOIN friend_links l ON l.other_id = c.id`)}
+      WHERE l.user_id = @me AND zin_fold(l.name) LIKE @like ESCAPE '\\' ${byName} LIMIT @limit OFFSET @offset`);
+  const strangers = `u.id <> @me AND zin_fold(u.user_name) LIKE @like ESCAPE '\\'
         AND NOT EXISTS (SELECT 1 FROM friendships f
           WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))
-      ORDER BY u.user_name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`),
+      ORDER BY u.user_name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`;
+  const requested = 'EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested';
+  const usersFound = (index: string) =>
+    db.prepare(`SELECT u.*, ${requested} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${strangers}`);
+  return {
+    list: db.prepare(`${friends} WHERE l.user_id = @me ${byName} LIMIT @limit OFFSET @offset`),
+    listAfter: db.prepare(`${friends} WHERE l.user_id = @me AND (l.name, l.other_id) > (@name, @id) ${byName} LIMIT @limit`),
+    search: {
+      scan: db.prepare(`
+        SELECT l.friendship_id AS friend_id, u.* FROM (
+          SELECT * FROM friend_links WHERE user_id = @me ORDER BY name, other_id LIMIT @bound
+        ) l JOIN users u ON u.id = l.other_id
+        WHERE zin_fold(l.name) LIKE @like ESCAPE '\\' ${byName} LIMIT @limit OFFSET @offset`),
+      indexed: { trigram: friendsFound(nameCandidates.trigram), grams: friendsFound(nameCandidates.grams) },
+    },
+    users: {
+      scan: db.prepare(`
+        SELECT u.*, ${requested} FROM (SELECT * FROM users ORDER BY user_name COLLATE NOCASE, id LIMIT @bound) u
+        WHERE ${strangers}`),
+      indexed: { trigram: usersFound(nameCandidates.trigram), grams: usersFound(nameCandidates.grams) },
+    },
     random: db.prepare(`
       SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
       WHERE l.user_id = ? ORDER BY random() LIMIT 1`),
@@ -51,8 +61,8 @@ function requestQueries(db: Db) {
 }
 
 export function friendsRepository(db: Db) {
-  installFold(db);
   const q = listQueries(db);
+  const ends = pageEnds<{ name: string; id: number }>();
   const r = requestQueries(db);
   const friendship = db.prepare('SELECT id FROM friendships WHERE user_low = ? AND user_high = ?').pluck();
   const insertFriendship = db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)');
@@ -70,9 +80,14 @@ export function friendsRepository(db: Db) {
     request: (from: number, to: number) => void r.insert.run(from, to, Date.now()),
     dropRequest: (from: number, to: number) => void r.remove.run(from, to),
     pendingFor: (userId: number) => r.pending.all(userId) as UserRow[],
-    page: (me: number, pattern: string | null, w: PageWindow) =>
-      (pattern ? q.search.all({ me, pattern, ...w }) : q.list.all({ me, ...w })) as FriendRow[],
-    searchUsers: (me: number, pattern: string, w: PageWindow) => q.users.all({ me, pattern, ...w }) as (UserRow & { requested: number })[],
+    page(me: number, search: NameSearch | null, w: PageWindow): FriendRow[] {
+      if (search) return searchPage<FriendRow>(q.search, search, w, { me });
+      const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
+      const rows = (after ? q.listAfter.all({ me, ...after, limit: w.limit }) : q.list.all({ me, ...w })) as FriendRow[];
+      ends.note(String(me), w, rows, (r: FriendRow) => ({ name: r.user_name, id: r.id }));
+      return rows;
+    },
+    searchUsers: (me: number, search: NameSearch, w: PageWindow) => searchPage<UserRow & { requested: number }>(q.users, search, w, { me }),
     random: (me: number) => q.random.get(me) as FriendRow | undefined,
   };
 }
