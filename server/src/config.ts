@@ -27,6 +27,8 @@ export interface Config {
   sessionTtlSeconds: number;
   /** Let fastify log requests (never bodies or headers). */
   logRequests: boolean;
+  /** Hours a drawn Zinnote that was never approved is kept before its picture and row are removed. */
+  previewMaxAgeHours: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dailyReminderHour: Number(env.ZIN_DAILY_REMINDER_HOUR ?? 18),
     sessionTtlSeconds: Number(env.ZIN_SESSION_TTL ?? 0),
     logRequests: env.ZIN_LOG_REQUESTS === '1',
+    previewMaxAgeHours: Number(env.ZIN_PREVIEW_MAX_AGE_HOURS ?? 24),
     ...overrides,
   };
 }
