@@ -59,6 +59,9 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL this stays safe against crashes and skips a flush to disk at every write, which
+  // held the event loop for milliseconds; only the last writes before a power loss can go.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   installNameFunctions(db);

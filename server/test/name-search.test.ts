@@ -3,8 +3,8 @@ import { startHttpService, type HttpService } from './users.js';
 
 const fold = (s: string) => s.toLowerCase();
 
-// Names where folding and wildcards matter; the rest of the lists are digits, so that
-// these sort and arrive after a few hundred others and are found through the indexes.
+// Names where folding and wildcards matter; the rest of the lists are digits, so that these sort
+// and arrive after more others than a list is read whole for, and are found through the indexes.
 const NAMES = [
   'Zoë Straße',
   'ZOË',
@@ -20,7 +20,7 @@ const NAMES = [
   'Ab',
   '😀sunny',
 ];
-const FILLERS = Array.from({ length: 300 }, (_, i) => String(1000 + i));
+const FILLERS = Array.from({ length: 1500 }, (_, i) => String(10000 + i));
 const KIMS = Array.from({ length: 25 }, (_, i) => `Kim${String(i).padStart(2, '0')}`);
 
 describe('name searches in the user directory, the friends list and the inbox', () => {
@@ -37,10 +37,12 @@ describe('name searches in the user directory, the friends list and the inbox', 
     s = await startHttpService();
     me = s.user('0001');
     stranger = s.user('0002');
-    const people = [...NAMES, ...KIMS, ...FILLERS].map((name) => s.user(name));
-    for (const p of people) s.befriend(me.id, p.id);
-    // The fillers write last, so the inbox shows them first.
+    const people = [...NAMES, ...KIMS].map((name) => s.user(name));
+    const fillers = FILLERS.map((name) => s.user(name));
+    for (const p of [...people, ...fillers]) s.befriend(me.id, p.id);
     for (const p of people) await send(p);
+    // The fillers write last, so the inbox shows them first.
+    for (const p of fillers) s.service.ctx.repos.messages.add(p.id, me.id, 'hello', (t += 1000));
   });
   afterAll(() => s.close());
 
@@ -52,7 +54,7 @@ describe('name searches in the user directory, the friends list and the inbox', 
 
   async function pages(path: string, field: string, text: string, token: string) {
     const names: string[] = [];
-    for (let page = 1; page < 40; page++) {
+    for (let page = 1; page < 200; page++) {
       const r = await s.post(path, { [field]: text, page_index: page }, token);
       expect(r.body.settings.success).toBe('1');
       names.push(...r.body.data.map((e: any) => e.customer_user_name));
@@ -108,7 +110,7 @@ describe('name searches in the user directory, the friends list and the inbox', 
   it('pages through many matches, common or rare, exactly as a full scan would find them', async () => {
     for (const { path, field, caller } of lists) {
       const order = (await orderOf(path, caller().token)).filter((n) => path !== '/search_friend' || n !== '0002');
-      for (const text of ['KIM', 'ki', 'k', '1', '12', '129', 'e']) {
+      for (const text of ['KIM', 'ki', 'k', '1', '12', '129', '1234', 'e']) {
         const found = await pages(path, field, text, caller().token);
         expect(found, `${path} ${text}`).toEqual(order.filter((n) => fold(n).includes(fold(text))));
       }

@@ -1,7 +1,7 @@
 import type { Db } from '../db.js';
 import type { NameSearch } from '../content/input.js';
 import type { UserRow } from '../context.js';
-import { nameCandidates, pageEnds, searchPage, type PageWindow } from './names.js';
+import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
 
 export type InboxRow = UserRow & { message: string; sent_at: number; friend_id: number | null; message_id: number };
 
@@ -16,7 +16,7 @@ const named = "zin_fold(u.user_name) LIKE @like ESCAPE '\\'";
 function inboxQueries(db: Db) {
   const found = (index: string) =>
     db.prepare(`${columns} FROM (${index}) c CROSS JOIN message_heads h ON h.receiver_id = @me AND h.sender_id = c.id ${joined}
-      WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`);
+      ${newest} LIMIT @limit OFFSET @offset`);
   return {
     all: db.prepare(`${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me ${newest} LIMIT @limit OFFSET @offset`),
     after: db.prepare(`${columns} FROM message_heads h ${joined}
@@ -25,6 +25,7 @@ function inboxQueries(db: Db) {
       scan: db.prepare(`${columns} FROM (
           SELECT * FROM message_heads WHERE receiver_id = @me ORDER BY sent_at DESC, message_id DESC LIMIT @bound
         ) h ${joined} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`),
+      covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)').pluck(),
       indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams) },
     },
   };
@@ -32,13 +33,14 @@ function inboxQueries(db: Db) {
 
 export function messagesRepository(db: Db) {
   const q = inboxQueries(db);
+  const ix = nameIndex(db);
   const ends = pageEnds<{ at: number; id: number }>();
   const insert = db.prepare('INSERT OR IGNORE INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?)');
   return {
     /** Keeps a message once; false when the phone had reported it already. */
     add: (from: number, to: number, message: string, sentAt: number) => insert.run(from, to, message, sentAt, Date.now()).changes > 0,
     inbox(me: number, search: NameSearch | null, w: PageWindow): InboxRow[] {
-      if (search) return searchPage<InboxRow>(q.search, search, w, { me });
+      if (search) return searchPage<InboxRow>(ix, q.search, search, w, { me });
       const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
       const rows = (after ? q.after.all({ me, ...after, limit: w.limit }) : q.all.all({ me, ...w })) as InboxRow[];
       ends.note(String(me), w, rows, (r: InboxRow) => ({ at: r.sent_at, id: r.message_id }));

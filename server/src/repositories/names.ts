@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { NameSearch } from '../content/input.js';
+import type { Db } from '../db.js';
 
 export interface PageWindow {
   limit: number;
@@ -20,25 +21,59 @@ const indexOf = (s: NameSearch): NameIndex => ([...s.folded].length >= 3 ? 'trig
 const matchOf = (s: NameSearch, index: NameIndex) => (index === 'trigram' ? `"${s.folded.replaceAll('"', '""')}"` : s.folded);
 
 /**
- * How many rows of a list are read in its own order before the index is asked: a common text fills
- * its page within them and needs no sort; a rare one finds few candidates in the index.
+ * How many rows of a list are read in its own order, filtered, before the indexes are asked:
+ * a short list is read whole; in a list by time a common text fills its page within them.
  */
-const scanBound = (w: PageWindow) => Math.min(4096, 8 * (w.offset + w.limit));
+const scanBound = (w: PageWindow) => Math.min(4096, 32 * (w.offset + w.limit));
+
+/** Past this many users holding a text, a page is found by walking a piece's names in order rather than sorting them all. */
+const MANY = 2000;
 
 export interface SearchStatements {
-  /** Reads the first @bound rows of the list in order and filters them. */
+  /** Reads the first @bound rows of the list in order, filtered by @like; `covered` tells whether that was all of it. */
   scan: Statement;
-  /** Starts from the index's candidates (one statement per index). */
+  covered: Statement;
+  /** Starts from the index's candidates and sorts them (one statement per index); the indexes match exactly. */
   indexed: Record<NameIndex, Statement>;
+  /** Lists in name order: walks the names holding the piece @pair, in name order, filtered by @like. */
+  walk?: Statement;
 }
 
-/** One page of a name search: from the list's head when the page fills there, else from the index. */
-export function searchPage<T>(q: SearchStatements, s: NameSearch, w: PageWindow, params: Record<string, unknown>): T[] {
+/** Statements the searches of every list share. */
+export function nameIndex(db: Db) {
+  const upTo = db.prepare('SELECT count(*) FROM (SELECT 1 FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?)').pluck();
+  return { holding: (match: string, cap: number) => upTo.get(match, cap) as number };
+}
+
+export type NameIndexQueries = ReturnType<typeof nameIndex>;
+
+/**
+ * One page of a name search. A short list is read whole. In a list by name, a short text walks
+ * its piece's names in order; a longer one sorts the trigram index's candidates when they are
+ * few and otherwise walks the names holding its first two characters. A list by time is read
+ * from its head while the page fills there, else from the index's candidates.
+ */
+export function searchPage<T>(
+  ix: NameIndexQueries,
+  q: SearchStatements,
+  s: NameSearch,
+  w: PageWindow,
+  params: Record<string, unknown>,
+): T[] {
   const bound = scanBound(w);
-  const head = q.scan.all({ ...params, ...w, like: s.like, bound }) as T[];
-  if (head.length === w.limit) return head;
+  const scan = () => q.scan.all({ ...params, ...w, like: s.like, bound }) as T[];
+  if ((q.covered.get({ ...params, bound }) as number) < bound) return scan();
   const index = indexOf(s);
-  return q.indexed[index].all({ ...params, ...w, like: s.like, match: matchOf(s, index) }) as T[];
+  const match = matchOf(s, index);
+  if (q.walk) {
+    if (index === 'grams' || ix.holding(match, MANY + 1) > MANY) {
+      return q.walk.all({ ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') }) as T[];
+    }
+  } else {
+    const head = scan();
+    if (head.length === w.limit) return head;
+  }
+  return q.indexed[index].all({ ...params, ...w, match }) as T[];
 }
 
 /**

@@ -22,7 +22,9 @@ export function withSizedThreadpool(start: () => unknown): void {
   }
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadpoolSize()) },
+    // Threads come and go with the render pool; with few malloc arenas the memory they leave
+    // behind is reused and given back rather than kept per arena.
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, UV_THREADPOOL_SIZE: String(threadpoolSize()) },
   });
   const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   const pass = (signal: NodeJS.Signals) => child.kill(signal);
