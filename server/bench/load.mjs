@@ -1,8 +1,8 @@
-// Clients on a thread of their own, so that making requests costs the measured event loop nothing.
-import { parentPort, workerData } from 'node:worker_threads';
+// Clients in a process of their own, so that making requests costs the measured event loop
+// nothing and their memory is not counted as the service's.
 import { performance } from 'node:perf_hooks';
 
-const { url, method, headers, bodies, clients, durationMs } = workerData;
+const { url, method, headers, bodies, clients, durationMs } = JSON.parse(process.argv[2]);
 const latencies = [];
 let failures = 0;
 let firstFailure = '';
@@ -30,4 +30,4 @@ async function client() {
 
 const started = performance.now();
 await Promise.all(Array.from({ length: clients }, client));
-parentPort.postMessage({ latencies, seconds: (performance.now() - started) / 1000, failures, firstFailure });
+process.send({ latencies, seconds: (performance.now() - started) / 1000, failures, firstFailure }, () => process.exit(0));

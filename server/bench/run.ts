@@ -1,18 +1,19 @@
 // The service next to what the machine can do: each figure beside its reference, with the ratio.
+import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildService } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { BACKGROUND_DIR, type RenderRequest } from '../src/content/render.js';
 import { hashPassword } from '../src/passwords.js';
 import { createSession } from '../src/repositories/sessions.js';
-import { createRenderPool, renderThreads } from '../src/workers/render-pool.js';
+import { renderThreads } from '../src/workers/render-pool.js';
 import { withSizedThreadpool } from '../src/workers/threadpool.js';
 
 const API_KEY = 'bench-key';
@@ -30,7 +31,7 @@ interface Load {
   firstFailure: string;
 }
 
-/** `clients` requests at a time for `seconds`, made from `threads` threads of their own. */
+/** `clients` requests at a time for `seconds`, made from `threads` processes of their own. */
 async function load(
   url: string,
   o: { method?: string; headers?: Record<string, string>; bodies?: string[]; clients: number; seconds?: number; threads?: number },
@@ -38,19 +39,19 @@ async function load(
   const threads = Math.min(o.threads ?? 1, o.clients);
   const runs = await Promise.all(
     Array.from({ length: threads }, (_, k) => {
-      const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-        workerData: {
-          url,
-          method: o.method ?? 'POST',
-          headers: o.headers ?? {},
-          bodies: o.bodies ?? [],
-          clients: Math.floor(o.clients / threads) + (k < o.clients % threads ? 1 : 0),
-          durationMs: (o.seconds ?? SECONDS) * 1000,
-        },
-      });
+      const job = {
+        url,
+        method: o.method ?? 'POST',
+        headers: o.headers ?? {},
+        bodies: o.bodies ?? [],
+        clients: Math.floor(o.clients / threads) + (k < o.clients % threads ? 1 : 0),
+        durationMs: (o.seconds ?? SECONDS) * 1000,
+      };
+      const child = fork(fileURLToPath(new URL('./load.mjs', import.meta.url)), [JSON.stringify(job)], { execArgv: [] });
       return new Promise<Load>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
+        child.once('message', (m) => resolve(m as Load));
+        child.once('error', reject);
+        child.once('exit', (code) => code && reject(new Error(`load process ended with ${code}`)));
       });
     }),
   );
@@ -128,29 +129,7 @@ async function main() {
     const rssIdle = mb();
     const render = (clients: number, seconds?: number) =>
       load(base + '/quote_image', { headers, bodies: [renderBody], clients, seconds, threads: 2 });
-    // Each figure after a second at the same load: threads started, fonts and background loaded.
-    const served: [number, number][] = [];
-    for (const clients of [1, 4, 16]) {
-      await render(clients, 1);
-      served.push([clients, (await render(clients)).rps]);
-    }
-
-    // 64 clients drawing while one more client asks for something cheap; memory sampled meanwhile.
-    const cheap = () => load(base + '/get_fonts_colors', { method: 'GET', headers, clients: 1, seconds: SECONDS - 1 });
-    const idleCheap = await cheap();
-    await render(64, 1);
-    let rssLoad = 0;
-    const sampler = setInterval(() => (rssLoad = Math.max(rssLoad, mb())), 200);
-    const [busy, busyCheap] = await Promise.all([render(64), sleep(500).then(cheap)]);
-    clearInterval(sampler);
-    served.push([64, busy.rps]);
-    const renderEnded = performance.now();
-
-    // ---- memory after the burst ----
-    await sleep(Math.max(0, SETTLE_MS - (performance.now() - renderEnded)));
-    const rssAfter = mb();
-
-    // ---- the bare renderer: the same request straight into N render threads ----
+    // The reference, measured next to each figure: machine load from elsewhere then weighs on both alike.
     const bgFile = path.join(
       BACKGROUND_DIR,
       db.prepare('SELECT file FROM package_images WHERE id = ?').pluck().get(Number(pkg.package_image_id)) as string,
@@ -167,28 +146,45 @@ async function main() {
       color: style.colors_list[0].color_code,
       align: 'center',
     };
-    const pool = createRenderPool({ threads });
-    const drawFor = async (seconds: number) => {
-      let n = 0;
-      const until = performance.now() + seconds * 1000;
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: 2 * threads }, async () => {
-          while (performance.now() < until) {
-            await pool.render(request);
-            n++;
-          }
-        }),
-      );
-      return n / ((performance.now() - started) / 1000);
-    };
-    await drawFor(1);
-    const bareRps = await drawFor(SECONDS);
-    await pool.close();
+    const bareRender = () =>
+      new Promise<number>((resolve, reject) => {
+        const child = fork(
+          fileURLToPath(new URL('./bare-render.ts', import.meta.url)),
+          [JSON.stringify(request), String(threads), String(SECONDS)],
+          {
+            execArgv: ['--import', 'tsx'],
+          },
+        );
+        child.once('message', (m) => resolve(m as number));
+        child.once('error', reject);
+        child.once('exit', (code) => code && reject(new Error(`bare renderer ended with ${code}`)));
+      });
+
+    // Each figure after a second at the same load: threads started, fonts and background loaded.
+    const served: [number, number, number][] = [];
+    for (const clients of [1, 4, 16]) {
+      await render(clients, 1);
+      served.push([clients, (await render(clients)).rps, await bareRender()]);
+    }
+
+    // 64 clients drawing while one more client asks for something cheap; memory sampled meanwhile.
+    const cheap = () => load(base + '/get_fonts_colors', { method: 'GET', headers, clients: 1, seconds: SECONDS - 1 });
+    const idleCheap = await cheap();
+    await render(64, 1);
+    let rssLoad = 0;
+    const sampler = setInterval(() => (rssLoad = Math.max(rssLoad, mb())), 200);
+    const [busy, busyCheap] = await Promise.all([render(64), sleep(500).then(cheap)]);
+    clearInterval(sampler);
+    const renderEnded = performance.now();
+
+    // ---- memory after the burst ----
+    await sleep(Math.max(0, SETTLE_MS - (performance.now() - renderEnded)));
+    const rssAfter = mb();
+    served.push([64, busy.rps, await bareRender()]);
 
     report.push(() => {
       console.log(`Rendering a Zinnote (pictures/s; reference: renderZinnote() in ${threads} render threads, no HTTP)`);
-      for (const [clients, rps] of served)
+      for (const [clients, rps, bareRps] of served)
         line(`/quote_image, ${clients} client${clients > 1 ? 's' : ''}`, rps, bareRps, '/s', rps / bareRps);
       console.log('\nA cheap request (/get_fonts_colors, one client) while 64 clients render (ms; reference: the same when idle)');
       line(
