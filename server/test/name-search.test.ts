@@ -97,6 +97,7 @@ describe('name searches in the user directory, the friends list and the inbox', 
       ['😀s', ['😀sunny']],
       ['😀sun', ['😀sunny']],
       ['nobody', []],
+      ['a\u0000b', []],
     ];
     for (const { path, field, caller } of lists) {
       const order = await orderOf(path, caller().token);

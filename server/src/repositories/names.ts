@@ -60,6 +60,8 @@ export function searchPage<T>(
   w: PageWindow,
   params: Record<string, unknown>,
 ): T[] {
+  // User names hold no NUL (sign-up takes letters, digits and periods), and the index's query text ends at one.
+  if (s.folded.includes('\0')) return [];
   const bound = scanBound(w);
   const scan = () => q.scan.all({ ...params, ...w, like: s.like, bound }) as T[];
   if ((q.covered.get({ ...params, bound }) as number) < bound) return scan();
