@@ -36,7 +36,11 @@ function listQueries(db: Db) {
         ) l JOIN users u ON u.id = l.other_id
         WHERE ${named('l.name')} ${byName} ${page}`),
       covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM friend_links WHERE user_id = @me LIMIT @bound)').pluck(),
-      indexed: { trigram: friendsFound(nameCandidates.trigram), grams: friendsFound(nameCandidates.grams) },
+      indexed: {
+        trigram: friendsFound(nameCandidates.trigram),
+        grams: friendsFound(nameCandidates.grams),
+        given: friendsFound(nameCandidates.given),
+      },
       walk: db.prepare(`
         SELECT l.friendship_id AS friend_id, u.* FROM user_name_grams g
         CROSS JOIN friend_links l ON l.other_id = g.user_id AND l.user_id = @me JOIN users u ON u.id = g.user_id
@@ -47,7 +51,11 @@ function listQueries(db: Db) {
         SELECT u.*, ${requested} FROM (SELECT * FROM users ORDER BY user_name COLLATE NOCASE, id LIMIT @bound) u
         WHERE ${named('u.user_name')} AND ${notFriends} ${byUserName} ${page}`),
       covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM users LIMIT @bound)').pluck(),
-      indexed: { trigram: usersFound(nameCandidates.trigram), grams: usersFound(nameCandidates.grams) },
+      indexed: {
+        trigram: usersFound(nameCandidates.trigram),
+        grams: usersFound(nameCandidates.grams),
+        given: usersFound(nameCandidates.given),
+      },
       walk: db.prepare(`
         SELECT u.*, ${requested} FROM user_name_grams g CROSS JOIN users u ON u.id = g.user_id
         WHERE g.gram = @pair AND ${named('g.name')} AND ${notFriends} ORDER BY g.name, g.user_id ${page}`),

@@ -26,7 +26,7 @@ function inboxQueries(db: Db) {
           SELECT * FROM message_heads WHERE receiver_id = @me ORDER BY sent_at DESC, message_id DESC LIMIT @bound
         ) h ${joined} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`),
       covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)').pluck(),
-      indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams) },
+      indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams), given: found(nameCandidates.given) },
     },
   };
 }

@@ -7,13 +7,17 @@ export interface PageWindow {
   offset: number;
 }
 
-/** Users whose folded name holds the search text, as `id`: trigrams from three characters on, single characters and pairs below. */
+/**
+ * Users whose folded name holds the search text, as `id`: trigrams from three characters on,
+ * single characters and pairs below; or the ids already taken from the trigram index (@ids, JSON).
+ */
 export const nameCandidates = {
   trigram: 'SELECT rowid AS id FROM user_names_fts WHERE user_names_fts MATCH @match',
   grams: 'SELECT user_id AS id FROM user_name_grams WHERE gram = @match',
+  given: 'SELECT value AS id FROM json_each(@ids)',
 };
 
-type NameIndex = keyof typeof nameCandidates;
+type NameIndex = 'trigram' | 'grams';
 
 const indexOf = (s: NameSearch): NameIndex => ([...s.folded].length >= 3 ? 'trigram' : 'grams');
 
@@ -34,15 +38,15 @@ export interface SearchStatements {
   scan: Statement;
   covered: Statement;
   /** Starts from the index's candidates and sorts them (one statement per index); the indexes match exactly. */
-  indexed: Record<NameIndex, Statement>;
+  indexed: Record<keyof typeof nameCandidates, Statement>;
   /** Lists in name order: walks the names holding the piece @pair, in name order, filtered by @like. */
   walk?: Statement;
 }
 
 /** Statements the searches of every list share. */
 export function nameIndex(db: Db) {
-  const upTo = db.prepare('SELECT count(*) FROM (SELECT 1 FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?)').pluck();
-  return { holding: (match: string, cap: number) => upTo.get(match, cap) as number };
+  const upTo = db.prepare('SELECT rowid FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?').pluck();
+  return { holding: (match: string, cap: number) => upTo.all(match, cap) as number[] };
 }
 
 export type NameIndexQueries = ReturnType<typeof nameIndex>;
@@ -67,14 +71,15 @@ export function searchPage<T>(
   if ((q.covered.get({ ...params, bound }) as number) < bound) return scan();
   const index = indexOf(s);
   const match = matchOf(s, index);
-  if (q.walk) {
-    if (index === 'grams' || ix.holding(match, MANY + 1) > MANY) {
-      return q.walk.all({ ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') }) as T[];
-    }
-  } else {
-    const head = scan();
-    if (head.length === w.limit) return head;
+  const walk = () => q.walk!.all({ ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') }) as T[];
+  if (index === 'trigram') {
+    // The index is asked once: a few holders are sorted from their ids.
+    const ids = ix.holding(match, MANY + 1);
+    if (ids.length <= MANY) return q.indexed.given.all({ ...params, ...w, ids: JSON.stringify(ids) }) as T[];
   }
+  if (q.walk) return walk();
+  const head = scan();
+  if (head.length === w.limit) return head;
   return q.indexed[index].all({ ...params, ...w, match }) as T[];
 }
 
