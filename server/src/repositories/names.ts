@@ -71,15 +71,17 @@ export function searchPage<T>(
   if ((q.covered.get({ ...params, bound }) as number) < bound) return scan();
   const index = indexOf(s);
   const match = matchOf(s, index);
-  const walk = () => q.walk!.all({ ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') }) as T[];
+  if (!q.walk) {
+    // Read in order, the head stops as soon as the page is full.
+    const head = scan();
+    if (head.length === w.limit) return head;
+  }
   if (index === 'trigram') {
     // The index is asked once: a few holders are sorted from their ids.
     const ids = ix.holding(match, MANY + 1);
     if (ids.length <= MANY) return q.indexed.given.all({ ...params, ...w, ids: JSON.stringify(ids) }) as T[];
   }
-  if (q.walk) return walk();
-  const head = scan();
-  if (head.length === w.limit) return head;
+  if (q.walk) return q.walk.all({ ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') }) as T[];
   return q.indexed[index].all({ ...params, ...w, match }) as T[];
 }
 
