@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGE_FONTS } from '../../layout/index.js';
+import { TEXT_DOES_NOT_FIT } from '../src/content/render.js';
 import { startHttpService, type HttpService } from './users.js';
 
 describe('fonts, colours, templates and rendered Zinnotes', () => {
@@ -84,6 +85,16 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
       expect(r.body.settings.success, JSON.stringify(over)).toBe('0');
       if (message) expect(r.body.settings.message).toBe(message);
     }
+  });
+
+  it('refuses a text that cannot fit at the smallest size with the sentence, keeping no picture', async () => {
+    const count = () => s.db.prepare('SELECT COUNT(*) FROM quote_images').pluck().get();
+    const before = count();
+    const r = await quote({ text: 'a\n'.repeat(40) });
+    expect(r.body).toEqual({ settings: { success: '0', message: TEXT_DOES_NOT_FIT }, data: [] });
+    expect(count()).toBe(before);
+    // Blank lines around a short text are not counted against it.
+    expect((await quote({ text: '\n'.repeat(60) + 'Hi' + '\n'.repeat(60) })).body.settings.success).toBe('1');
   });
 
   it('approves only the caller’s own rendered picture', async () => {
