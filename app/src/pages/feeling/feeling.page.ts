@@ -12,6 +12,8 @@ import { feelingGrid } from './feeling-grid';
 export interface FeelingEntry {
   feeling_id: WireId;
   feeling_code: string;
+  /** What a screen reader says for the face: the service's name, or the code when it sent none. */
+  feeling_name: string;
   /** Icon class, set here from the code. */
   class: string;
 }
@@ -52,6 +54,7 @@ export class FeelingPage {
                 ...e,
                 feeling_id: e['feeling_id'] as WireId,
                 feeling_code: String(e['feeling_code'] ?? ''),
+                feeling_name: String(e['feeling_name'] || e['feeling_code'] || ''),
                 class: feelingIconClass(e['feeling_code'] as string),
               })),
           );
