@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createUser, openApp, signedInStore, uniqueName, waitForScreen, type TestUser } from '../harness/index.js';
+import { seriousViolations } from '../harness/a11y.js';
 import { scrollUntilShown, seedFriends } from '../harness/lists.js';
 
 async function openHome(me: TestUser) {
@@ -54,5 +55,36 @@ describe.each([45, 5000])('with %i friends', (count) => {
     await page.locator('page-message [data-test=message-row]', { hasText: names[0] }).waitFor();
     await scrollUntilShown(page, 'page-message', '[data-test=message-row]', names.at(-1)!, timeout / 2 - 20_000);
     expect(await page.locator('page-message [data-test=message-row]').count()).toBeLessThan(60);
+  });
+});
+
+describe('waiting and empty', () => {
+  it('placeholder rows while page 1 is on its way, never the sentence that there are no friends', async () => {
+    const me = await createUser();
+    const [name] = seedFriends(me, uniqueName('wt').slice(0, 10), 1);
+    const { page } = await openHome(me);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/friends_list', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('page-home .tile-caption', { hasText: 'Friends' }).click();
+    await waitForScreen(page, 'page-friends');
+    await page.locator('page-friends [data-test=skeleton]').waitFor();
+    expect(await page.locator('page-friends [data-test=friends-empty]').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    release();
+    await page.locator('page-friends ion-item.friend', { hasText: name }).waitFor();
+    expect(await page.locator('page-friends [data-test=skeleton]').count()).toBe(0);
+  });
+
+  it('the empty sentence once the answer has no rows', async () => {
+    const me = await createUser();
+    const { page } = await openHome(me);
+    await page.locator('page-home .tile-caption', { hasText: 'Friends' }).click();
+    await waitForScreen(page, 'page-friends');
+    await page.locator('page-friends [data-test=friends-empty]', { hasText: 'No friends in your list. Add new friends now...' }).waitFor();
+    expect(await page.locator('page-friends [data-test=skeleton]').count()).toBe(0);
   });
 });
