@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalResults, ModalScreen, NavArgs, SCREENS, ScreenName, isRegistered } from './screens';
 
 /** The parameters as the stack hands them to the screen's inputs. */

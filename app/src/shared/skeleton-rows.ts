@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 
 /** How many placeholder rows fill a phone screen while page 1 is on its way. */
 export const SKELETON_ROWS = 8;
