@@ -209,7 +209,11 @@ describe('message list paging', () => {
     expect(firstPage).toBeLessThan(20);
 
     const loader = page.locator('page-message ion-infinite-scroll');
-    const toEnd = () => page.locator('page-message cdk-virtual-scroll-viewport').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const toEnd = () =>
+      page.locator('page-message ion-content').evaluate(async (el) => {
+        const scroller: HTMLElement = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTo(0, scroller.scrollHeight);
+      });
     requests.clear();
     await toEnd();
     await page.waitForFunction(() => document.querySelectorAll('page-message [data-test="message-row"] h2').length > 0);

@@ -7,6 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { preloadInitial } from '../../app/tools/preload-initial.mjs';
+import { compressedBody } from './compress.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PROJECT_ID = 'demo-zinnote';
@@ -146,6 +148,7 @@ export function buildApp(outDir, { log = console.log, quiet = false } = {}) {
   }
   const root = builtAppRoot(outDir);
   if (!root) throw new Error(`the app build left no index.html in ${outDir}`);
+  preloadInitial(root);
   return root;
 }
 
@@ -463,7 +466,9 @@ export function startStaticServer({ root, host, port, runtimeConfigJs }) {
     }
     fs.readFile(target, (err, data) => {
       if (err) return send(500, 'text/plain', 'Could not read the file');
-      send(200, TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream', data);
+      const ext = path.extname(target).toLowerCase();
+      const { body, headers } = compressedBody(target, ext, data, req.headers['accept-encoding']);
+      send(200, TYPES[ext] ?? 'application/octet-stream', body, headers);
     });
   });
   return new Promise((resolve, reject) => {

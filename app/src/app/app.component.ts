@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { firstValueFrom } from 'rxjs';
 import { AppPlatform } from '../platform/app-platform';
 import { SplashScreen } from '../platform/splash-screen';

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AppConfig, AppSettings, LOCAL_DEFAULTS } from '../app/app-config';
 import { FileDescription, FileInfo } from '../platform/file-info';
 import { KeyValueStore } from '../platform/key-value-store';

@@ -1,15 +1,13 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  type AlertInput,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import type { AlertInput } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { heartIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { SmsComposer } from '../../platform/sms-composer';
