@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createChatAccess, type ChatAccess } from './chat.js';
 import type { Config } from './config.js';
 import { seedPackages } from './content/packages.js';
 import type { ServiceContext } from './context.js';
@@ -11,6 +12,7 @@ import database, { openServiceDb } from './plugins/database.js';
 import envelope from './plugins/envelope.js';
 import gate, { API_BASE } from './plugins/gate.js';
 import openapi from './plugins/openapi.js';
+import chatMembers from './plugins/chat-members.js';
 import reminders from './plugins/reminders.js';
 import session from './plugins/session.js';
 import validation from './plugins/validation.js';
@@ -34,6 +36,8 @@ export interface BuildOptions {
   /** A database to use (and leave open) instead of the data folder's; it is migrated too. */
   db?: Db;
   notifier?: Notifier;
+  /** The chat's Firebase side (tests hand in a fake); by default from the config. */
+  chat?: ChatAccess;
   /** Where request logs go when `logRequests` is on (default stdout). */
   logStream?: { write(line: string): void };
 }
@@ -62,8 +66,9 @@ function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render'> {
   return { render: (request) => (pool ??= createRenderPool()).render(request) };
 }
 
-function createContext(app: FastifyInstance, db: Db, config: Config, notifier?: Notifier): ServiceContext {
+function createContext(app: FastifyInstance, db: Db, config: Config, options: BuildOptions): ServiceContext {
   const repos = createRepositories(db);
+  const { notifier } = options;
   return {
     renderer: lazyRenderer(app),
     app,
@@ -71,6 +76,7 @@ function createContext(app: FastifyInstance, db: Db, config: Config, notifier?: 
     repos,
     config,
     notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config),
+    chat: options.chat ?? createChatAccess(config.chat),
     publicUrl: (rel) => `${config.publicBaseUrl}/public/${rel.split('/').map(encodeURIComponent).join('/')}`,
   };
 }
@@ -79,7 +85,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   fs.mkdirSync(path.join(config.dataDir, 'public'), { recursive: true });
   const db = openServiceDb(config, options.db);
   const app = createApp(config, options);
-  const ctx = createContext(app, db, config, options.notifier);
+  const ctx = createContext(app, db, config, options);
   seedPackages(ctx);
 
   await app.register(database, { db, owned: !options.db });
@@ -91,6 +97,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   await app.register(session);
   await app.register(openapi);
   await app.register(reminders, { ctx });
+  await app.register(chatMembers, { ctx, owned: !options.chat });
   await app.register(publicRoutes, { ctx });
   await app.register(resetPasswordRoutes, { ctx });
   await app.register(operations, { ctx, prefix: API_BASE });
