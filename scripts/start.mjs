@@ -6,10 +6,10 @@ import {
   appBuildStale,
   buildApp,
   builtAppRoot,
+  chatServiceEnv,
   exportFirestore,
   installPackages,
   portInUse,
-  randomText,
   runtimeConfig,
   runtimeConfigScript,
   stackSettings,
@@ -28,23 +28,6 @@ const loud = (msg) => console.error(`\n!!! ${msg}\n`);
 function fail(msg) {
   console.error(`npm start: ${msg}`);
   process.exit(1);
-}
-
-/** The chat password prefix stays the same across starts, so the saved chat accounts keep working. */
-function chatPasswordPrefix() {
-  if (process.env.ZIN_CHAT_PASSWORD_PREFIX) return process.env.ZIN_CHAT_PASSWORD_PREFIX;
-  const file = path.join(s.dataDir, 'local-stack.json');
-  let saved = {};
-  try {
-    saved = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
-    /* first start */
-  }
-  if (typeof saved.chatPasswordPrefix !== 'string' || saved.chatPasswordPrefix.length !== 8) {
-    saved.chatPasswordPrefix = randomText(8);
-    fs.writeFileSync(file, JSON.stringify(saved, null, 2) + '\n', { mode: 0o600 });
-  }
-  return saved.chatPasswordPrefix;
 }
 
 try {
@@ -78,7 +61,6 @@ for (const [what, host, port] of ports) {
 }
 
 fs.mkdirSync(s.dataDir, { recursive: true });
-const prefix = chatPasswordPrefix();
 const firestoreState = path.join(s.dataDir, 'firestore-emulator');
 
 const started = [];
@@ -132,6 +114,11 @@ try {
       port: s.apiPort,
       dataDir: s.dataDir,
       apiKey: s.apiKey,
+      env: chatServiceEnv({
+        authHost: s.authHost,
+        authPort: s.authPort,
+        firestore: hasFirestore ? { host: s.firestoreHost, port: s.firestorePort } : null,
+      }),
       logFile: path.join(logDir, 'web-service.log'),
     }).then(watch),
     startAuthEmulator({
@@ -165,7 +152,6 @@ try {
     apiKey: s.apiKey,
     authUrl: `http://${s.authHost}:${s.authPort}`,
     firestore: { host: s.firestoreHost, port: s.firestorePort },
-    chatPasswordPrefix: prefix,
   });
   staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });
 } catch (err) {

@@ -5,6 +5,7 @@ import { AppPlatform } from '../platform/app-platform';
 import { SplashScreen } from '../platform/splash-screen';
 import { CloudServices } from '../providers/cloud.service';
 import { CoreService } from '../providers/core.service';
+import { FirebaseService } from '../providers/firebase.service';
 import { StorageService } from '../providers/storage.service';
 import { NavigationService } from './navigation.service';
 import { ParamlessScreen } from './screens';
@@ -24,6 +25,7 @@ export class AppRoot implements AfterViewInit {
   private readonly cloud = inject(CloudServices);
   private readonly storage = inject(StorageService);
   private readonly core = inject(CoreService);
+  private readonly firebase = inject(FirebaseService);
 
   /** The root screen start-up chose; null until then. */
   rootPage: ParamlessScreen | null = null;
@@ -52,8 +54,9 @@ export class AppRoot implements AfterViewInit {
   }
 
   async firstScreen(): Promise<ParamlessScreen> {
-    const user = await this.storage.get('user');
+    const user = await this.storage.get<{ id?: unknown }>('user');
     if (!user) return 'LoginPage';
+    void this.firebase.resume(user.id);
     try {
       const next = await firstValueFrom(this.core.checkTodayFeeling());
       return next === 'HomePage' ? 'HomePage' : 'FeelingPage';

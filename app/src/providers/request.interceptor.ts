@@ -6,7 +6,9 @@ import { AppEvents } from './events.service';
 import { CoreService } from './core.service';
 
 /** Sent while the user types or scrolls: no loading indicator for these. */
-export const QUIET_PATHS: readonly string[] = ['/friends_list', '/search_friend', '/sendmessage', '/getmessagelist'];
+export const QUIET_PATHS: readonly string[] = ['/friends_list', '/search_friend', '/sendmessage', '/getmessagelist', '/chat_token'];
+/** Asked in the background: a failure is only logged (a refused session still signs out). */
+const UNTOLD_PATHS: readonly string[] = ['/chat_token'];
 
 /** Failures this interceptor has already answered; nobody needs to report them again. */
 const handled = new WeakSet<object>();
@@ -71,8 +73,10 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
               void core.logout();
               removeIndicator();
               events.publish('http:forbidden', body?.settings?.message);
-            } else {
+            } else if (!UNTOLD_PATHS.includes(req.url)) {
               void core.displayToast('Internal server error occurred!', 'error');
+              removeIndicator();
+            } else {
               removeIndicator();
             }
           } finally {
