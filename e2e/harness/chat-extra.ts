@@ -28,3 +28,35 @@ export async function chatIdTokenOf(user: TestUser): Promise<string> {
   if (body.settings.success !== '1') throw new Error(`/chat_token refused: ${body.settings.message}`);
   return idTokenFor(body.data[0].token);
 }
+
+/** Makes two users friends through the web service, which opens their chat room. */
+export async function befriendForChat(a: TestUser, b: TestUser): Promise<void> {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const r = await api('/send_friend_request', { to_id: to.customerId }, from.token);
+    if (r.body.settings.success !== '1') throw new Error(`friend request refused: ${r.body.settings.message}`);
+  }
+}
+
+/** The room of two users as every phone computes it: both ids sorted as text. */
+export function roomOf(a: TestUser, b: TestUser): string {
+  return [String(Number(a.customerId)), String(Number(b.customerId))].sort().join('_');
+}
+
+/** The texts of a room's messages in the store's order (full precision of `sendDate`), read past the rules. */
+export async function storedOrder(roomKey: string): Promise<string[]> {
+  const s = stack();
+  const base = `http://${s.firestore!.host}:${s.firestore!.port}/v1/projects/${s.projectId}/databases/(default)/documents`;
+  const res = await fetch(`${base}/chatrooms/${encodeURIComponent(roomKey)}/Chat?pageSize=1000`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const body = (await res.json()) as { documents?: { fields: Record<string, { stringValue?: string; timestampValue?: string }> }[] };
+  // "…:05.12Z" and "…:05.123456Z": the fraction padded to nanoseconds sorts as text.
+  const key = (t = '') => t.replace(/(?:\.(\d+))?Z$/, (_m, f: string | undefined) => '.' + (f ?? '').padEnd(9, '0'));
+  return (body.documents ?? [])
+    .map((d) => ({ at: key(d.fields.sendDate?.timestampValue), text: d.fields.message?.stringValue ?? '' }))
+    .sort((x, y) => (x.at < y.at ? -1 : x.at > y.at ? 1 : 0))
+    .map((d) => d.text);
+}

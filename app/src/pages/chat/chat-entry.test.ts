@@ -59,8 +59,9 @@ describe('chat entries and times', () => {
       ...(seconds === null ? { state: 'sending' as const } : {}),
     });
     const shown = mergeEntries([], [e('a', 10), e('p1', null), e('p2', null)]);
-    const next = mergeEntries(shown, [e('c', 10, 500), e('b', 10, 200), e('a', 10), e('p2', 11)]);
-    expect(next.map((x) => `${x.id}:${x.state ?? '-'}`)).toEqual(['a:-', 'b:-', 'c:-', 'p2:sent', 'p1:sending']);
+    const next = mergeEntries(shown, [e('c', 10, 500), e('b', 10, 200), e('a', 10), e('p2', 11), e('z', 11), e('m', 11)]);
+    // One moment: document id order, as the store has it.
+    expect(next.map((x) => `${x.id}:${x.state ?? '-'}`)).toEqual(['a:-', 'b:-', 'c:-', 'm:-', 'p2:sent', 'z:-', 'p1:sending']);
   });
 
   it('formats "dd/MM/yy hh:mm a" on a 12-hour clock, and nothing for what is no time', () => {

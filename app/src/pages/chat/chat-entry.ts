@@ -98,9 +98,11 @@ export function mergeEntries(shown: readonly ChatEntry[], incoming: readonly Cha
     if (merged.state === 'sending' && merged.at) merged.state = 'sent';
     out[at] = merged;
   }
-  // Stable: messages without a time keep the order in which they were sent.
+  // Messages of one moment in document id order, as the store orders them; messages
+  // without a time keep the order in which they were sent.
+  const byId = (a: ChatEntry, b: ChatEntry) => (a.at && b.at && a.id && b.id ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : 0);
   return out
     .map((e, i) => [e, i] as const)
-    .sort(([a, i], [b, j]) => compareTimes(a.at, b.at) || i - j)
+    .sort(([a, i], [b, j]) => compareTimes(a.at, b.at) || byId(a, b) || i - j)
     .map(([e]) => e);
 }

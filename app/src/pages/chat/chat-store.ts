@@ -98,12 +98,12 @@ export class ChatStore {
     const { db, sdk } = await this.firebase.firestore();
     const ref: DocumentReference = sdk.doc(sdk.collection(db, ROOMS, roomKey, MESSAGES));
     const confirmed = sdk.setDoc(ref, { ...message, sendDate: sdk.serverTimestamp() }).then(async () => {
-      // The confirmed write is in the local cache while the room is watched; otherwise ask the store.
-      const snap = await sdk.getDocFromCache(ref).catch(() => sdk.getDoc(ref));
+      // The time as the store keeps it, which every reader sees (the write's own answer may differ
+      // from it by a little, and the order of messages of one moment rests on it).
+      const snap = await sdk.getDocFromServer(ref).catch(() => sdk.getDocFromCache(ref));
       const time = snap.get('sendDate') as StoreTime | null | undefined;
-      if (time && typeof time.seconds === 'number') return time;
-      const fresh = await sdk.getDoc(ref);
-      return fresh.get('sendDate') as StoreTime;
+      if (!time || typeof time.seconds !== 'number') throw new Error('the store kept no time for the message');
+      return time;
     });
     return { id: ref.id, confirmed };
   }
