@@ -7,7 +7,10 @@ import { CoreService } from './core.service';
 
 /** Sent while the user types or scrolls: no loading indicator for these. */
 export const QUIET_PATHS: readonly string[] = ['/friends_list', '/search_friend', '/sendmessage', '/getmessagelist', '/chat_token'];
-/** Asked in the background: a failure is only logged (a refused session still signs out). */
+/**
+ * The chat sign-in, asked in the background: like every chat-service call its failure is only
+ * logged, and a refused session is left to the next operation of the user to find.
+ */
 const UNTOLD_PATHS: readonly string[] = ['/chat_token'];
 
 /** Failures this interceptor has already answered; nobody needs to report them again. */
@@ -69,14 +72,14 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
           try {
             const body = failureBody(err) as { settings?: { success?: unknown; message?: unknown } } | undefined;
             const success = body?.settings?.success;
-            if (success === '400' || success === '401') {
+            if (UNTOLD_PATHS.includes(req.url)) {
+              removeIndicator();
+            } else if (success === '400' || success === '401') {
               void core.logout();
               removeIndicator();
               events.publish('http:forbidden', body?.settings?.message);
-            } else if (!UNTOLD_PATHS.includes(req.url)) {
-              void core.displayToast('Internal server error occurred!', 'error');
-              removeIndicator();
             } else {
+              void core.displayToast('Internal server error occurred!', 'error');
               removeIndicator();
             }
           } finally {
