@@ -8,7 +8,7 @@ import { createChatAccess, roomKey } from '../src/chat.js';
 import { hasFirestoreJar, RULES_FILE, startFirestore } from '../test/firestore-jar.js';
 
 const MESSAGES = 100;
-const WARM_UP = 5;
+const WARM_UP = 20;
 
 type Firestore = ReturnType<RulesTestContext['firestore']>;
 
@@ -17,14 +17,8 @@ function median(ms: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Sends one message at a time from `writer` and times until `reader`'s listener shows it with its store time. */
-async function timeDelivery(
-  writer: Firestore,
-  reader: Firestore,
-  room: string,
-  fields: (i: number) => Record<string, unknown>,
-  appQuery: boolean,
-) {
+/** A writer and a reader of one room: `once()` sends a message and resolves when the reader's listener shows it with its store time. */
+async function pair(writer: Firestore, reader: Firestore, room: string, fields: (i: number) => Record<string, unknown>, appQuery: boolean) {
   const chat = (db: Firestore) => collection(db, 'chatrooms', room, 'Chat');
   const waiting = new Map<string, () => void>();
   const q = appQuery ? query(chat(reader), where('sendDate', '>=', Timestamp.fromMillis(0)), orderBy('sendDate', 'asc')) : chat(reader);
@@ -33,22 +27,22 @@ async function timeDelivery(
   const stop = onSnapshot(q, (snap) => {
     ready();
     for (const c of snap.docChanges()) {
-      if (c.type === 'removed' || !c.doc.get('sendDate')) continue;
-      waiting.get(c.doc.id)?.();
+      if (c.type !== 'removed' && c.doc.get('sendDate')) waiting.get(c.doc.id)?.();
     }
   });
   await first;
-  const times: number[] = [];
-  for (let i = 0; i < MESSAGES + WARM_UP; i++) {
-    const ref = doc(chat(writer));
-    const shown = new Promise<void>((r) => waiting.set(ref.id, r));
-    const t = performance.now();
-    await Promise.all([setDoc(ref, { ...fields(i), sendDate: serverTimestamp() }), shown]);
-    if (i >= WARM_UP) times.push(performance.now() - t);
-    waiting.delete(ref.id);
-  }
-  stop();
-  return median(times);
+  let n = 0;
+  return {
+    stop,
+    async once(): Promise<number> {
+      const ref = doc(chat(writer));
+      const shown = new Promise<void>((r) => waiting.set(ref.id, r));
+      const t = performance.now();
+      await Promise.all([setDoc(ref, { ...fields(n++), sendDate: serverTimestamp() }), shown]);
+      waiting.delete(ref.id);
+      return performance.now() - t;
+    },
+  };
 }
 
 if (!hasFirestoreJar) {
@@ -74,14 +68,28 @@ if (!hasFirestoreJar) {
     const room = roomKey(9, 10);
     const ann = chatEnv.authenticatedContext('customer-9', { cid: '9', uname: 'ann' }).firestore();
     const ben = chatEnv.authenticatedContext('customer-10', { cid: '10', uname: 'ben' }).firestore();
-    const chat = await timeDelivery(ann, ben, room, (i) => ({ user: 'ann', message: `m${i}`, fromUser: '9', toUser: '10' }), true);
-    const bare = await timeDelivery(
+    const chatPair = await pair(ann, ben, room, (i) => ({ user: 'ann', message: `m${i}`, fromUser: '9', toUser: '10' }), true);
+    const barePair = await pair(
       bareEnv.authenticatedContext('a').firestore(),
       bareEnv.authenticatedContext('b').firestore(),
       room,
       (i) => ({ message: `m${i}` }),
       false,
     );
+    // Turn about, after a warm-up of both: the emulator's own warming up favours neither.
+    const times = { chat: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < WARM_UP + MESSAGES; i++) {
+      const c = await chatPair.once();
+      const b = await barePair.once();
+      if (i >= WARM_UP) {
+        times.chat.push(c);
+        times.bare.push(b);
+      }
+    }
+    chatPair.stop();
+    barePair.stop();
+    const chat = median(times.chat);
+    const bare = median(times.bare);
     console.log(`chat send → shown on the other client (median of ${MESSAGES}): ${chat.toFixed(2)} ms`);
     console.log(`bare SDK write → other listener        (median of ${MESSAGES}): ${bare.toFixed(2)} ms`);
     console.log(`ratio: ${(chat / bare).toFixed(2)} (target ≤ 1.3)`);
