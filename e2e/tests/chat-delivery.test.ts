@@ -169,3 +169,34 @@ describe.skipIf(!stack().firestore)('who may use a chat room', () => {
     expect(await chatMessages(room)).toEqual([]);
   });
 });
+
+describe('the message list with long rows', () => {
+  it('a long sender name and an unbroken long message never widen the list: the time stays in view, the text ends in an ellipsis', async () => {
+    const ann = await createUser({ userName: uniqueName('ann') });
+    const long = await createUser({ userName: 'averyveryverylongsendernamethatgoesonandon' + uniqueName('x') });
+    await befriendForChat(ann, long);
+    const text = 'x'.repeat(2000);
+    expect((await api('/sendmessage', { receiver_id: ann.customerId, message: text }, long.token)).body.settings.success).toBe('1');
+    const { page } = await openApp({ store: signedInStore(ann, { feelingToday: true }) });
+    await waitForScreen(page, 'page-home');
+    await page.locator('[data-menu="MessagePage"]').click();
+    await waitForScreen(page, 'page-message');
+    const row = page.locator('page-message [data-test="message-row"]').first();
+    await row.waitFor();
+    const viewport = page.viewportSize()!;
+    const fits = await row.evaluate((el, width) => {
+      const box = (e: Element | null) => e?.getBoundingClientRect();
+      const note = box(el.querySelector('ion-note'));
+      const p = el.querySelector('p') as HTMLElement;
+      const h2 = el.querySelector('h2') as HTMLElement;
+      return {
+        row: box(el)!.right <= width,
+        page: document.documentElement.scrollWidth <= width,
+        time: !!note && note.width > 0 && note.right <= width,
+        ellipsis: getComputedStyle(p).textOverflow === 'ellipsis' && p.scrollWidth > p.clientWidth,
+        name: getComputedStyle(h2).textOverflow === 'ellipsis' && h2.scrollWidth > h2.clientWidth,
+      };
+    }, viewport.width);
+    expect(fits).toEqual({ row: true, page: true, time: true, ellipsis: true, name: true });
+  });
+});
