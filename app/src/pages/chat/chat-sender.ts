@@ -19,7 +19,7 @@ export class ChatSender {
     written.confirmed.then(
       (time) => {
         const sent = stampDate(time);
-        if (!sent) return;
+        if (!sent) return console.error('The store kept no readable time for the message: not reported');
         // The receiver as this install stored it; the web service checks it.
         const report = { receiver_id: message.toUser as WireId, message: message.message, time_stamp: sent.getTime() };
         this.serviceProvider.addSnapInApi(report).subscribe({ error: () => undefined });

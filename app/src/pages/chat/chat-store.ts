@@ -35,8 +35,8 @@ export interface OutgoingMessage {
 /** A message handed to the store: its id at once, its time once the store has it. */
 export interface Written {
   id: string;
-  /** Resolves with the store's time when the write is confirmed; rejects when it is refused. */
-  confirmed: Promise<StoreTime>;
+  /** Resolves with the store's time (null when it could not be read) once the write is confirmed; rejects when it is refused. */
+  confirmed: Promise<StoreTime | null>;
 }
 
 const ROOMS = 'chatrooms';
@@ -98,12 +98,11 @@ export class ChatStore {
     const { db, sdk } = await this.firebase.firestore();
     const ref: DocumentReference = sdk.doc(sdk.collection(db, ROOMS, roomKey, MESSAGES));
     const confirmed = sdk.setDoc(ref, { ...message, sendDate: sdk.serverTimestamp() }).then(async () => {
-      // The time as the store keeps it, which every reader sees (the write's own answer may differ
-      // from it by a little, and the order of messages of one moment rests on it).
-      const snap = await sdk.getDocFromServer(ref).catch(() => sdk.getDocFromCache(ref));
-      const time = snap.get('sendDate') as StoreTime | null | undefined;
-      if (!time || typeof time.seconds !== 'number') throw new Error('the store kept no time for the message');
-      return time;
+      // The time as the store keeps it, which every reader sees (the order of messages of one
+      // moment rests on it). Unreadable just now: the message is stored all the same.
+      const snap = await sdk.getDocFromServer(ref).catch(() => sdk.getDocFromCache(ref).catch(() => null));
+      const time = snap?.get('sendDate') as StoreTime | null | undefined;
+      return time && typeof time.seconds === 'number' ? time : null;
     });
     return { id: ref.id, confirmed };
   }

@@ -289,7 +289,7 @@ export class ChatPage implements OnDestroy {
               : shown.map((e) => (e.id === local ? { ...e, id: written.id } : e)),
           );
         }
-        written.confirmed.then((at) => update({ at, sendDate: stampDate(at), state: 'sent' }), failed);
+        written.confirmed.then((at) => update(at ? { at, sendDate: stampDate(at), state: 'sent' } : { state: 'sent' }), failed);
       },
       (err) => {
         console.error('Error writing document: ', err);
