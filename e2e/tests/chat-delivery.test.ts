@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addChatMessage,
   api,
   chatIdToken,
   chatMessages,
@@ -142,6 +143,38 @@ describe.skipIf(!stack().firestore)('chat delivery between two phones', () => {
     expect(await refused.locator('[data-test="chat-not-sent"]').innerText()).toContain('you can only chat with your friends');
     expect(await chatMessages(room)).toEqual([]);
     expect(reported(a.requests)).toEqual([]);
+  });
+});
+
+describe.skipIf(!stack().firestore)('opening a conversation', () => {
+  it('shows the newest message on screen, pictures and long texts among the last ten', async () => {
+    const { ann, ben, room } = await friends();
+    const picture = `${stack().apiUrl}/public/defaults/avatar.png`;
+    const long = 'A long story about the weekend, '.repeat(20);
+    for (let i = 0; i < 12; i++) {
+      const from = i % 2 ? ann : ben;
+      const to = i % 2 ? ben : ann;
+      const message = i === 11 ? 'the newest one' : i % 3 ? long : picture;
+      await addChatMessage(room, {
+        user: from.userName,
+        message,
+        fromUser: from.customerId,
+        toUser: to.customerId,
+        sendDate: new Date(Date.now() - (20 - i) * 1000),
+      });
+    }
+    const { page } = await openChat(ann, ben);
+    const newest = page.locator(`${CHAT} [data-test="chat-entry"]`).last();
+    await expect.poll(() => newest.innerText()).toContain('the newest one');
+    // Once the pictures have loaded, the last bubble sits inside the view, above the input.
+    await page.waitForFunction(() => [...document.querySelectorAll('page-chat img')].every((i) => (i as HTMLImageElement).complete));
+    await expect
+      .poll(async () => {
+        const bubble = await newest.boundingBox();
+        const footer = await page.locator(`${CHAT} ion-footer`).boundingBox();
+        return !!bubble && !!footer && bubble.y >= 0 && bubble.y + bubble.height <= footer.y + 1;
+      })
+      .toBe(true);
   });
 });
 

@@ -313,7 +313,7 @@ export class ChatPage implements OnDestroy {
 
   /** A picture that finished loading grows the list: the newest message stays in view. */
   pictureLoaded(): void {
-    if (this.followBottom) this.toBottom(0);
+    if (this.followBottom) this.toBottom();
   }
 
   /** The user scrolling up stops the view from following new messages; back at the end it follows again. */
@@ -328,10 +328,13 @@ export class ChatPage implements OnDestroy {
 
   private scrollElement: HTMLElement | null = null;
 
-  /** After the list has been drawn, to its end. */
-  private toBottom(duration = 100): void {
+  /**
+   * After the list has been drawn, to its end. At once, not animated: the scroll events of an
+   * animation would read as the user scrolling up.
+   */
+  private toBottom(): void {
     this.followBottom = true;
-    this.afterRender(() => this.scroll((c) => c.scrollToBottom(duration)));
+    this.afterRender(() => this.scroll((c) => c.scrollToBottom(0)));
   }
 
   /** Older messages go in above: the ones on screen stay where they are. */
