@@ -59,7 +59,7 @@ describe('FirebaseService', () => {
   it('hands out the chat store only once a sign-in under way has settled', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { firebase, calls } = setup(() => from(gate.then(() => null)));
+    const { firebase, calls } = setup(() => from(gate.then(() => null)), 'customer-7');
     const signIn = firebase.signIn();
     const store = firebase.firestore();
     await new Promise((r) => setTimeout(r, 0));
@@ -67,5 +67,11 @@ describe('FirebaseService', () => {
     release();
     await Promise.all([signIn, store]);
     expect(calls).toEqual(['/chat_token', 'firestore']);
+  });
+
+  it('tries the chat sign-in once more when the store is wanted without one', async () => {
+    const { firebase, calls } = setup(granted);
+    await firebase.firestore();
+    expect(calls).toEqual(['/chat_token', 'signIn T1', 'firestore']);
   });
 });

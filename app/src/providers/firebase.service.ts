@@ -19,6 +19,7 @@ export class FirebaseService {
   private readonly serviceProvider = inject(ServiceProvider);
   /** The sign-in under way; chat reads wait for it, or a chat opened right after login is refused. */
   private pending: Promise<unknown> = Promise.resolve();
+  private retry: Promise<unknown> | null = null;
 
   /** Signs in to the chat as the customer the web service's session names. */
   signIn(): Promise<User | null> {
@@ -65,9 +66,18 @@ export class FirebaseService {
     }
   }
 
-  /** Cloud Firestore for the chat, loaded on first use, once any sign-in under way has settled. */
+  /**
+   * Cloud Firestore for the chat, loaded on first use, once any sign-in under way has settled.
+   * A chat sign-in that failed earlier (no connection at start-up, say) is tried once more here.
+   */
   async firestore(): Promise<FirestoreAccess> {
     await this.pending;
+    const { auth } = await this.cloud.auth();
+    if (!auth.currentUser) {
+      // One try for the reads and the listener of a conversation opening together.
+      this.retry ??= this.signIn().finally(() => (this.retry = null));
+      await this.retry;
+    }
     return this.cloud.firestore();
   }
 }
