@@ -418,14 +418,25 @@ export function runtimeConfigScript(cfg) {
 }
 
 /** Runtime configuration for the app from the addresses of what was started. */
-export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore, chatPasswordPrefix }) {
+export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore }) {
   return {
     apiEndpoint: `${apiUrl}/WS`,
     apiKey,
     firebase: { projectId: PROJECT_ID, authDomain: `${PROJECT_ID}.firebaseapp.com`, storageBucket: `${PROJECT_ID}.appspot.com` },
     // The app uses emulators only when both are named; without a Firestore emulator the chat just fails.
     emulators: { auth: authUrl, firestore },
-    ...(chatPasswordPrefix ? { chatPasswordPrefix } : {}),
+  };
+}
+
+/**
+ * What the web service needs to vouch for chat users: the Auth emulator that accepts its
+ * custom tokens, and the Firestore emulator it keeps the friendship records in (null: no chat store).
+ */
+export function chatServiceEnv({ authHost, authPort, firestore }) {
+  return {
+    ZIN_FIREBASE_PROJECT_ID: PROJECT_ID,
+    FIREBASE_AUTH_EMULATOR_HOST: `${authHost}:${authPort}`,
+    ...(firestore ? { FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}` } : {}),
   };
 }
 
@@ -486,7 +497,7 @@ export function startStaticServer({ root, host, port, runtimeConfigJs }) {
   });
 }
 
-/** A random text for throwaway secrets (API keys, chat password prefixes). */
+/** A random text for throwaway secrets (API keys). */
 export function randomText(length) {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
   const bytes = crypto.randomBytes(length);

@@ -8,6 +8,7 @@ import { CloudServices } from '../providers/cloud.service';
 import { ForbiddenHandler } from '../pages/home/forbidden-handler';
 import { CoreService } from '../providers/core.service';
 import { isRejectedToken } from '../providers/request.interceptor';
+import { FirebaseService } from '../providers/firebase.service';
 import { StorageService } from '../providers/storage.service';
 import { NavigationService } from './navigation.service';
 import { ParamlessScreen } from './screens';
@@ -28,6 +29,7 @@ export class AppRoot implements AfterViewInit {
   private readonly storage = inject(StorageService);
   private readonly core = inject(CoreService);
   private readonly forbidden = inject(ForbiddenHandler);
+  private readonly firebase = inject(FirebaseService);
 
   /** The root screen start-up chose; null until then. */
   rootPage: ParamlessScreen | null = null;
@@ -59,11 +61,12 @@ export class AppRoot implements AfterViewInit {
   }
 
   async firstScreen(): Promise<ParamlessScreen | null> {
-    const user = await this.storage.get('user');
+    const user = await this.storage.get<{ id?: unknown }>('user');
     if (!user) return 'LoginPage';
     // The start-up request may find the token rejected: that takes the one path of every
     // rejected token (login screen, one toast), so its handler is there before the request.
     this.forbidden.install();
+    void this.firebase.resume(user.id);
     try {
       const next = await firstValueFrom(this.core.checkTodayFeeling());
       return next === 'HomePage' ? 'HomePage' : 'FeelingPage';

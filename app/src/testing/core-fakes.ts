@@ -75,9 +75,8 @@ export class FakePush extends PushMessaging {
 
 export class FakeFirebase {
   readonly calls: string[] = [];
-  chatPassword = (id: string | number) => 'PREFIX01' + String(id);
-  signIn = async (email: string, password: string) => (this.calls.push(`signIn ${email} ${password}`), null);
-  signUp = async (email: string, password: string) => (this.calls.push(`signUp ${email} ${password}`), null);
+  signIn = async () => (this.calls.push('signIn'), null);
+  resume = async (customerId: unknown) => (this.calls.push(`resume ${String(customerId)}`), null);
   singOut = async () => void this.calls.push('singOut');
 }
 
@@ -96,7 +95,6 @@ export const TEST_SETTINGS: AppSettings = {
   ...LOCAL_DEFAULTS,
   apiEndpoint: 'http://ws.test/WS',
   apiKey: 'test-key',
-  chatPasswordPrefix: 'PREFIX01',
   emulators: null,
 };
 

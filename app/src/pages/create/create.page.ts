@@ -140,8 +140,7 @@ export class CreatePage implements OnDestroy {
   private signedUp(record: AccountRecord): void {
     this.storageService.set('token', record.customer_auth_token);
     this.storageService.set('user', userRecordFrom(record));
-    const email = String(record.customer_email ?? '');
-    void this.firebaseService.signUp(email, this.firebaseService.chatPassword(String(record.customer_id ?? '')));
+    void this.firebaseService.signIn();
     void this.navigation.setRoot('FeelingPage');
   }
 

@@ -138,7 +138,7 @@ export class LoginPage implements OnInit, OnDestroy {
       this.storageService.set('token', row.customer_auth_token);
       const user = userRecordFrom(row);
       this.storageService.set('user', user);
-      void this.firebaseService.signIn(user.email, this.firebaseService.chatPassword(user.id));
+      void this.firebaseService.signIn();
       void this.navigation.setRoot(row.is_mood_set === '1' ? 'HomePage' : 'FeelingPage');
       return;
     }
