@@ -1,31 +1,14 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { openDb } from '../../server/src/db.js';
 import { stack, type Page, type TestUser } from './index.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-interface Statement {
-  run(...params: unknown[]): { lastInsertRowid: number | bigint };
-}
-interface Database {
-  prepare(sql: string): Statement;
-  transaction<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  pragma(text: string): unknown;
-  close(): void;
-}
-
 /**
- * The web service's own database, opened beside the running service (WAL, a busy wait), for
- * seeding thousands of rows that would take minutes through the web service's operations.
- * better-sqlite3 is the service's own package.
+ * The web service's own database, opened beside the running service through its own module
+ * (WAL, a busy wait, and the functions its name-index triggers call), for seeding thousands of
+ * rows that would take minutes through the web service's operations.
  */
-function openServiceDb(): Database {
-  const load = createRequire(path.join(ROOT, 'server', 'package.json'));
-  const Sqlite = load('better-sqlite3') as new (file: string) => Database;
-  const db = new Sqlite(path.join(stack().dataDir, 'zinnote.sqlite'));
-  db.pragma('busy_timeout = 10000');
-  return db;
+function openServiceDb() {
+  return openDb(path.join(stack().dataDir, 'zinnote.sqlite'));
 }
 
 /** Names that list in a known order: prefix + a zero-padded number. */
