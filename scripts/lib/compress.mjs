@@ -6,6 +6,9 @@ import zlib from 'node:zlib';
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.webmanifest', '.map', '.ttf', '.otf']);
 /** Below this, a compressed body saves less than its headers cost. */
 const MIN_BYTES = 1024;
+// Brotli's best quality takes about a second per megabyte, with the server waiting: large files
+// (fonts of several MB) get a fast quality instead, which costs them a few per cent in size.
+const BEST_QUALITY_UP_TO = 512 * 1024;
 const cache = new Map();
 
 /** The encoding to answer with, from the request's Accept-Encoding, or null for none. */
@@ -42,9 +45,12 @@ export function compressedBody(file, ext, data, acceptEncoding) {
     body =
       encoding === 'br'
         ? zlib.brotliCompressSync(data, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: data.length <= BEST_QUALITY_UP_TO ? 11 : 5,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
           })
-        : zlib.gzipSync(data, { level: 9 });
+        : zlib.gzipSync(data, { level: data.length <= BEST_QUALITY_UP_TO ? 9 : 6 });
     cache.set(key, body);
   }
   return { body, headers: { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' } };

@@ -96,6 +96,8 @@ describe('AppRoot start-up', () => {
       expect(root.rootPage).toBeNull();
       expect(fakes.toasts.messages()).toEqual([]);
       expect(fakes.store.map.size).toBe(0);
+      // Signed out of the chat too, and never signed in to it with the ended session.
+      expect(fakes.firebase.calls).toEqual(['singOut']);
     },
   );
 

@@ -66,7 +66,13 @@ export class AppRoot implements AfterViewInit {
     // The start-up request may find the token rejected: that takes the one path of every
     // rejected token (login screen, one toast), so its handler is there before the request.
     this.forbidden.install();
-    void this.firebase.resume(user.id);
+    const next = await this.feelingScreen();
+    // A session the service has ended gets no chat sign-in either.
+    if (next) void this.firebase.resume(user.id);
+    return next;
+  }
+
+  private async feelingScreen(): Promise<ParamlessScreen | null> {
     try {
       const next = await firstValueFrom(this.core.checkTodayFeeling());
       return next === 'HomePage' ? 'HomePage' : 'FeelingPage';
