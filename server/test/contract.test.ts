@@ -15,6 +15,7 @@ const GET = [
   '/customer_background_image_list',
   '/user_pending_request',
   '/get_notification_settings',
+  '/blocked_users',
 ];
 const POST = [
   '/user_signup',
@@ -37,6 +38,9 @@ const POST = [
   '/search_friend',
   '/friends_list',
   '/getmessagelist',
+  '/block_user',
+  '/unblock_user',
+  '/report_user',
 ];
 const UPLOADS = ['/upload_background_image', '/edit_profile_pic'];
 // Operations of this service that anyone may call without signing in.
@@ -78,6 +82,10 @@ const FIELDS = [
   'status',
   'page_code',
   'phone_number',
+  'customer_id',
+  'reason',
+  'details',
+  'message_ids',
 ];
 
 // These answer one record of named lists; everything else a list of records.
@@ -155,6 +163,8 @@ describe('the envelope on every answer', () => {
         0,
         -1,
         'Accept',
+        'harassment',
+        [String(friend.id)],
         'Decline',
         'top',
         'center',

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import type { UserRow } from '../context.js';
+import { notBlocked } from './safety.js';
 
 /** Friendships are stored once per pair, the lower id first. */
 export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
@@ -30,6 +31,7 @@ function listQueries(db: Db) {
       WHERE u.id <> @me AND zin_fold(u.user_name) LIKE @pattern ESCAPE '\\'
         AND NOT EXISTS (SELECT 1 FROM friendships f
           WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))
+        AND ${notBlocked('@me', 'u.id')}
       ORDER BY u.user_name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`),
     random: db.prepare(`
       SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
