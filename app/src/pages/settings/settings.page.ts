@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
+  IonAvatar,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -10,6 +11,7 @@ import {
   IonContent,
   IonHeader,
   IonItem,
+  IonLabel,
   IonList,
   IonTitle,
   IonToggle,
@@ -22,11 +24,12 @@ import { EmailComposer } from '../../platform/email-composer';
 import { ShareSheet } from '../../platform/share-sheet';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import type { NotificationSwitch, PageCode } from '../../../../contract';
+import type { BlockedUser, NotificationSwitch, PageCode } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { UserRecord } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
 import { InfoPages } from '../../shared/info-pages';
+import { SafetyActions } from '../../shared/safety';
 import { flippedStatus, isOn, shareLinks } from './notification-switch';
 
 interface SwitchRow {
@@ -52,6 +55,8 @@ interface SwitchRow {
     IonCardContent,
     IonList,
     IonItem,
+    IonLabel,
+    IonAvatar,
     IonToggle,
     IonButton,
   ],
@@ -66,13 +71,17 @@ export class SettingsPage {
   private readonly emailComposer = inject(EmailComposer);
   private readonly shareSheet = inject(ShareSheet);
   private readonly config = inject(AppConfig);
+  private readonly safety = inject(SafetyActions);
 
   readonly notifications = signal<SwitchRow[]>([]);
+  /** The people the user has blocked; null until the list has come. */
+  readonly blocked = signal<BlockedUser[] | null>(null);
   private readonly user: Promise<UserRecord | null>;
   private loggingOut = false;
 
   constructor() {
     this.user = this.readUser();
+    this.loadBlocked();
     this.serviceProvider.getNotificationList().subscribe({
       next: (res) => {
         if (isSuccessLoose(res)) {
@@ -89,6 +98,17 @@ export class SettingsPage {
       // The interceptor has already told the user.
       error: () => undefined,
     });
+  }
+
+  private loadBlocked(): void {
+    this.serviceProvider.blockedUsers().subscribe({
+      next: (res) => this.blocked.set(isSuccessLoose(res) && Array.isArray(res.data) ? res.data : []),
+      error: () => this.blocked.set([]),
+    });
+  }
+
+  async unblock(person: BlockedUser): Promise<void> {
+    if (await this.safety.unblock(person)) this.blocked.update((list) => (list ?? []).filter((p) => p.customer_id !== person.customer_id));
   }
 
   private async readUser(): Promise<UserRecord | null> {
