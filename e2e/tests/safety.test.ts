@@ -100,7 +100,7 @@ describe('blocking', () => {
 
 describe('reporting', () => {
   it('from a friend’s profile: a reason, the reporter’s words and their messages are stored', async () => {
-    const me = await createUser({ userName: 'oliviagrant' });
+    const me = await createUser({ userName: 'rosalindpike' });
     const friend = await createUser({ userName: 'marcusreed' });
     await befriend(me, friend);
     for (const text of ['you again', 'answer me']) {
