@@ -418,6 +418,46 @@ export type ProfilePictureAnswer = ServiceResult<ProfilePicture>;
 export type BackgroundUploadAnswer = ServiceResult<OwnBackground>;
 
 // ---------------------------------------------------------------------------------------------
+// Blocking and reporting people
+// ---------------------------------------------------------------------------------------------
+
+/** A user the caller has blocked, as the settings' "Blocked users" list shows them. */
+export type BlockedUser = PendingRequest;
+
+/** The reasons a report can give. */
+export type ReportReason = 'spam' | 'harassment' | 'inappropriate' | 'impersonation' | 'other';
+
+/** "/block_user" and "/unblock_user": the other user. */
+export interface BlockRequest {
+  customer_id: WireId;
+}
+
+export interface ReportRequest {
+  customer_id: WireId;
+  reason: ReportReason;
+  /** What the reporter adds in their own words; may be left out. */
+  details?: string;
+  /**
+   * Ids of "/sendmessage" records between the two; any other id refuses the report. Left out:
+   * the reported user's latest messages to the caller go with it.
+   */
+  message_ids?: WireId[];
+}
+
+/** The stored report. */
+export interface ReportReceipt {
+  report_id: string;
+  /** How many messages were kept with it, as decimal text. */
+  message_count: string;
+}
+
+/** Blocking also ends the friendship and drops the requests between the two. */
+export type BlockAnswer = EmptyResult;
+export type UnblockAnswer = EmptyResult;
+export type BlockedUsersAnswer = ServiceResult<BlockedUser>;
+export type ReportAnswer = ServiceResult<ReportReceipt>;
+
+// ---------------------------------------------------------------------------------------------
 // The catalogue: path (after the base URL) to method, request and answer
 // ---------------------------------------------------------------------------------------------
 
@@ -470,6 +510,10 @@ export interface Operations {
   '/getmessagelist': Post<MessageListRequest, MessageListAnswer>;
   '/edit_profile_pic': Upload<ProfilePictureUpload, ProfilePictureAnswer>;
   '/upload_background_image': Upload<BackgroundUpload, BackgroundUploadAnswer>;
+  '/block_user': Post<BlockRequest, BlockAnswer>;
+  '/unblock_user': Post<BlockRequest, UnblockAnswer>;
+  '/blocked_users': Get<BlockedUsersAnswer>;
+  '/report_user': Post<ReportRequest, ReportAnswer>;
 }
 
 export type OperationPath = keyof Operations;

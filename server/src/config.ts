@@ -51,7 +51,10 @@ export interface Config {
 }
 
 /** The costly operations with their own limits. */
-export type LimitName = 'signup' | 'render' | 'message' | 'friendRequest' | 'upload';
+export type LimitName = 'signup' | 'render' | 'message' | 'friendRequest' | 'upload' | SafetyLimit;
+
+/** Blocking (and unblocking) people, and reports about them. */
+export type SafetyLimit = 'block' | 'report';
 
 export interface OperationLimit {
   perUser: number;
@@ -66,6 +69,8 @@ const LIMIT_DEFAULTS: Record<LimitName, OperationLimit> = {
   message: { perUser: 120, perIp: 1200, windowSeconds: 60 },
   friendRequest: { perUser: 100, perIp: 1000, windowSeconds: 3600 },
   upload: { perUser: 30, perIp: 300, windowSeconds: 600 },
+  block: { perUser: 60, perIp: 600, windowSeconds: 3600 },
+  report: { perUser: 20, perIp: 200, windowSeconds: 3600 },
 };
 
 /** ZIN_LIMIT_RENDER_PER_USER, ZIN_LIMIT_RENDER_PER_IP, ZIN_LIMIT_RENDER_WINDOW, ... */

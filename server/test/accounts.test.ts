@@ -210,7 +210,15 @@ describe('limits on costly operations', () => {
   beforeAll(
     async () =>
       (s = await startTestService({
-        limits: { signup: { ...limit, perUser: 0 }, render: limit, message: limit, friendRequest: limit, upload: limit },
+        limits: {
+          signup: { ...limit, perUser: 0 },
+          render: limit,
+          message: limit,
+          friendRequest: limit,
+          upload: limit,
+          block: limit,
+          report: limit,
+        },
       })),
   );
   afterAll(() => s.close());
@@ -224,6 +232,9 @@ describe('limits on costly operations', () => {
     ['/send_friend_request', LIMITED.friendRequest],
     ['/upload_background_image', LIMITED.upload],
     ['/edit_profile_pic', LIMITED.upload],
+    ['/block_user', LIMITED.block],
+    ['/unblock_user', LIMITED.block],
+    ['/report_user', LIMITED.report],
   ])('%s: per user, then per address, in the envelope', async (path, message) => {
     const [a, b] = await Promise.all([userFrom(s, '10.1.0'), userFrom(s, '10.1.0')]);
     const here = `10.2.${++userAddress}.1`;

@@ -15,6 +15,7 @@ const GET = [
   '/customer_background_image_list',
   '/user_pending_request',
   '/get_notification_settings',
+  '/blocked_users',
 ];
 const POST = [
   '/user_signup',
@@ -38,6 +39,9 @@ const POST = [
   '/friends_list',
   '/getmessagelist',
   '/chat_token',
+  '/block_user',
+  '/unblock_user',
+  '/report_user',
 ];
 const UPLOADS = ['/upload_background_image', '/edit_profile_pic'];
 // Operations of this service that anyone may call without signing in.
@@ -79,6 +83,10 @@ const FIELDS = [
   'status',
   'page_code',
   'phone_number',
+  'customer_id',
+  'reason',
+  'details',
+  'message_ids',
 ];
 
 // These answer one record of named lists; everything else a list of records.
@@ -156,6 +164,8 @@ describe('the envelope on every answer', () => {
         0,
         -1,
         'Accept',
+        'harassment',
+        [String(friend.id)],
         'Decline',
         'top',
         'center',

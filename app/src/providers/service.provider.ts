@@ -6,6 +6,9 @@ import type {
   AnswerFriendRequestAnswer,
   AnswerFriendRequestRequest,
   AnswerOf,
+  BlockAnswer,
+  BlockRequest,
+  BlockedUsersAnswer,
   ApproveQuoteImageAnswer,
   ApproveQuoteImageRequest,
   ChangePasswordAnswer,
@@ -31,6 +34,8 @@ import type {
   QuoteImageAnswer,
   QuoteImageRequest,
   RandomFriendAnswer,
+  ReportAnswer,
+  ReportRequest,
   RequestOf,
   SendFriendRequestAnswer,
   SendFriendRequestRequest,
@@ -44,6 +49,7 @@ import type {
   StaticPageRequest,
   StyleListAnswer,
   TemplateTextAnswer,
+  UnblockAnswer,
   UnfriendAnswer,
   UnfriendRequest,
   UpdateNotificationAnswer,
@@ -93,6 +99,12 @@ export class ServiceProvider {
   userLogout = (body: LogoutRequest = {}): Observable<LogoutAnswer> => this.post('/user_logout', body);
   getStaticPages = (body: StaticPageRequest): Observable<StaticPageAnswer> => this.post('/static_pages', body);
   changePassword = (body: ChangePasswordRequest): Observable<ChangePasswordAnswer> => this.post('/change_password', body);
+
+  // Blocking and reporting people.
+  blockUser = (body: BlockRequest): Observable<BlockAnswer> => this.post('/block_user', body);
+  unblockUser = (body: BlockRequest): Observable<UnblockAnswer> => this.post('/unblock_user', body);
+  blockedUsers = (): Observable<BlockedUsersAnswer> => this.get('/blocked_users');
+  reportUser = (body: ReportRequest): Observable<ReportAnswer> => this.post('/report_user', body);
 }
 
 /** Paths of the two multipart uploads, which go around the interceptor with the same base URL and headers. */

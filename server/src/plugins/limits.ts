@@ -13,6 +13,8 @@ export const LIMITED: Readonly<Record<LimitName, string>> = {
   message: 'You are sending messages too quickly. Please wait a moment and try again.',
   friendRequest: 'You have sent too many friend requests. Please try again later.',
   upload: 'You have uploaded too many pictures in a short time. Please wait a few minutes and try again.',
+  block: 'You have blocked or unblocked too many people in a short time. Please try again later.',
+  report: 'You have sent too many reports in a short time. Please try again later.',
 };
 
 /** The plugin's counters kept in the database, so that every instance of the service shares them. */

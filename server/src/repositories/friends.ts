@@ -2,6 +2,7 @@ import type { Db } from '../db.js';
 import type { NameSearch } from '../content/input.js';
 import type { UserRow } from '../context.js';
 import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
+import { notBlocked } from './safety.js';
 
 /** Friendships are stored once per pair, the lower id first. */
 export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
@@ -20,8 +21,10 @@ function listQueries(db: Db) {
       SELECT l.friendship_id AS friend_id, u.* FROM (${index}) c
       CROSS JOIN friend_links l ON l.other_id = c.id AND l.user_id = @me JOIN users u ON u.id = l.other_id
       ${byName} ${page}`);
+  // Someone to befriend: not me, not a friend, and no block either way.
   const notFriends = `u.id <> @me AND NOT EXISTS (SELECT 1 FROM friendships f
-    WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))`;
+    WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))
+    AND ${notBlocked('@me', 'u.id')}`;
   const byUserName = 'ORDER BY u.user_name COLLATE NOCASE, u.id';
   const requested = 'EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested';
   const usersFound = (index: string) =>

@@ -7,6 +7,7 @@ import { friendsRepository } from './friends.js';
 import { limitsRepository } from './limits.js';
 import { messagesRepository } from './messages.js';
 import { outboxRepository } from './outbox.js';
+import { safetyRepository } from './safety.js';
 import { sessionsRepository } from './sessions.js';
 import { zinnoteRepository } from './zinnote.js';
 
@@ -24,6 +25,7 @@ export function createRepositories(db: Db, now: () => number = Date.now) {
     zinnote: zinnoteRepository(db),
     backgrounds: backgroundsRepository(db),
     outbox: outboxRepository(db),
+    safety: safetyRepository(db, now),
   };
 }
 

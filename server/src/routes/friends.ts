@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
+import { refuseBlocked } from '../blocking.js';
 import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
 import { friendEntry, personEntry } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
@@ -39,6 +40,7 @@ async function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise
   if (toId === user.id) throw new ServiceError("You can't send a friend request to yourself.");
   const to = accounts.byId(toId);
   if (!to) throw new ServiceError('This user does not exist.');
+  refuseBlocked(ctx, user, to, 'request');
   if (friends.friendshipId(user.id, toId)) throw new ServiceError(`You are already friends with ${to.user_name}.`);
   if (friends.requested(user.id, toId)) throw new ServiceError(`You have already sent a friend request to ${to.user_name}.`);
   // They asked first: sending back counts as accepting their request.
@@ -89,6 +91,14 @@ function usersPage(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/sear
   return okPage(data.length ? 'Users found' : 'No users found.', data, next);
 }
 
+/** Ends one of the user's friendships; false when there was none. Blocking ends friendships through here too. */
+export async function endFriendship(ctx: ServiceContext, friendId: number, userId: number): Promise<boolean> {
+  const pair = ctx.repos.friends.unfriend(friendId, userId);
+  if (!pair) return false;
+  await closeRoom(ctx, ...pair);
+  return true;
+}
+
 const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { friends } = ctx.repos;
   const paged = { paged: true };
@@ -120,9 +130,7 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     { schema: signedInOp('friends', 'Remove a friend', schemas.unfriend) },
     async (request): Promise<AnswerOf<'/unfriend'>> => {
       const friendId = idField(request.body, 'friend_id', 'This friend is not in your list.');
-      const pair = friends.unfriend(friendId, callerOf(request).user.id);
-      if (!pair) throw new ServiceError('This friend is not in your list.');
-      await closeRoom(ctx, ...pair);
+      if (!(await endFriendship(ctx, friendId, callerOf(request).user.id))) throw new ServiceError('This friend is not in your list.');
       return ok('The friend has been removed from your list.');
     },
   );

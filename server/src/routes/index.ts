@@ -10,6 +10,7 @@ import friendRoutes from './friends.js';
 import messageRoutes from './messages.js';
 import pageRoutes from './pages.js';
 import profileRoutes from './profile.js';
+import safetyRoutes from './safety.js';
 import settingsRoutes from './settings.js';
 import zinnoteRoutes from './zinnote.js';
 
@@ -26,6 +27,7 @@ const SIGNED_IN = [
   zinnoteRoutes,
   backgroundRoutes,
   profileRoutes,
+  safetyRoutes,
 ];
 
 /** The app's operations, registered under the base path. */

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf, MessageEntry } from '../../../contract/index.js';
+import { refuseBlocked } from '../blocking.js';
 import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
 import { avatarUrl } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
@@ -48,6 +49,7 @@ function send(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/sendmessa
   if (!message.trim()) throw new ServiceError('Please enter a message.');
   const sentAt = sentAtOf(b, Date.now());
   const receiver = ctx.repos.accounts.byId(receiverId);
+  if (receiver && receiverId !== user.id) refuseBlocked(ctx, user, receiver, 'message');
   if (!receiver || receiverId === user.id || !ctx.repos.friends.friendshipId(user.id, receiverId)) {
     throw new ServiceError('You can only send messages to your friends.');
   }

@@ -4,6 +4,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
+import { SafetyActions } from '../../shared/safety';
 import { FriendOptionPage } from './friend-option.page';
 
 const FRIEND = {
@@ -22,8 +23,15 @@ interface AlertOpts {
   buttons: { text: string; role?: string; handler?: () => unknown }[];
 }
 
-function setup(unfriend: () => Observable<unknown> = () => of({ settings: { success: '1', message: 'Removed.' }, data: [] })) {
+function setup(
+  unfriend: () => Observable<unknown> = () => of({ settings: { success: '1', message: 'Removed.' }, data: [] }),
+  safetyDone = true,
+) {
   const calls: unknown[][] = [];
+  const safety = {
+    block: async (p: { customer_id: string }) => (calls.push(['block', p.customer_id]), safetyDone),
+    report: async (p: { customer_id: string }) => (calls.push(['report', p.customer_id]), safetyDone),
+  };
   const alerts: AlertOpts[] = [];
   TestBed.configureTestingModule({
     imports: [FriendOptionPage],
@@ -38,6 +46,7 @@ function setup(unfriend: () => Observable<unknown> = () => of({ settings: { succ
         },
       },
       { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
+      { provide: SafetyActions, useValue: safety },
     ],
   });
   const fixture = TestBed.createComponent(FriendOptionPage);
@@ -120,5 +129,29 @@ describe('FriendOptionPage', () => {
     press('Yes');
     expect(calls.filter((c) => c[0] === 'unfriend')).toHaveLength(2);
     expect(calls.some((c) => c[0] === 'dismiss')).toBe(false);
+  });
+
+  it.each([
+    [
+      'blocked',
+      true,
+      [
+        ['block', '42'],
+        ['dismiss', { remove: true }],
+      ],
+    ],
+    ['not blocked (cancelled or refused)', false, [['block', '42']]],
+  ])('Block: %s', async (_what, done, expected) => {
+    const { el, calls } = setup(undefined, done as boolean);
+    el.querySelector<HTMLButtonElement>('[data-test="option-block"]')!.click();
+    await new Promise((r) => setTimeout(r));
+    expect(calls).toEqual(expected);
+  });
+
+  it('Report keeps the options open', async () => {
+    const { el, calls } = setup();
+    el.querySelector<HTMLButtonElement>('[data-test="option-report"]')!.click();
+    await new Promise((r) => setTimeout(r));
+    expect(calls).toEqual([['report', '42']]);
   });
 });

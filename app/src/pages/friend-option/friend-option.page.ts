@@ -6,6 +6,7 @@ import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import type { FriendEntry } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
+import { SafetyActions } from '../../shared/safety';
 
 /** The small card over the friends list with what can be done with one friend. */
 @Component({
@@ -20,6 +21,7 @@ export class FriendOptionPage {
   private readonly coreService = inject(CoreService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
+  private readonly safety = inject(SafetyActions);
 
   readonly friend = input<FriendEntry | null | undefined>(undefined);
 
@@ -46,6 +48,17 @@ export class FriendOptionPage {
 
   dismiss(result?: ModalResults['FriendOptionPage']): void {
     void this.navigation.dismissModal<'FriendOptionPage'>(result);
+  }
+
+  /** Blocking ends the friendship, so the row goes as after a removal. */
+  async block(): Promise<void> {
+    const friend = this.friend();
+    if (friend && (await this.safety.block(friend))) this.dismiss({ remove: true });
+  }
+
+  async report(): Promise<void> {
+    const friend = this.friend();
+    if (friend) await this.safety.report(friend);
   }
 
   async presentModal(): Promise<void> {

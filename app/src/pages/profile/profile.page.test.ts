@@ -8,6 +8,7 @@ import { ImageCrop } from '../../platform/image-crop';
 import { ImagePicker } from '../../platform/image-picker';
 import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
+import { SafetyActions } from '../../shared/safety';
 import { FakeFiles, MemoryStore, coreFakes, settle } from '../../testing/core-fakes';
 import { ProfilePage } from './profile.page';
 
@@ -33,6 +34,8 @@ interface Setup {
   crop?: (path: string) => Promise<string>;
   upload?: (r: UploadRequest) => Promise<string>;
   sheetChoice?: 'Load from Library' | 'Use Camera' | 'Cancel';
+  /** What blocking or reporting resolves with. */
+  safetyDone?: boolean;
 }
 
 async function setup(opts: Setup = {}) {
@@ -55,7 +58,17 @@ async function setup(opts: Setup = {}) {
           ),
         },
       },
-      { provide: NavigationService, useValue: { push: async (n: string, p?: unknown) => (calls.push(['push', n, p]), true) } },
+      {
+        provide: NavigationService,
+        useValue: { push: async (n: string, p?: unknown) => (calls.push(['push', n, p]), true), pop: async () => void calls.push(['pop']) },
+      },
+      {
+        provide: SafetyActions,
+        useValue: {
+          block: async (p: unknown) => (calls.push(['block', p]), opts.safetyDone ?? true),
+          report: async (p: unknown) => (calls.push(['report', p]), opts.safetyDone ?? true),
+        },
+      },
       { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => opts.native ?? true, is: () => false } },
       {
         provide: ImagePicker,
@@ -284,5 +297,29 @@ describe('ProfilePage picture', () => {
     expect(page.profile()!.image).toBe(OWN.image);
     expect(await storedUser()).toEqual(OWN);
     expect(fakes.toasts.shown.map((t) => [t.message, t.cssClass])).toEqual([['Not this way', 'app-toast-error']]);
+  });
+});
+
+describe('ProfilePage block and report', () => {
+  const BEN = { customer_id: '9', customer_user_name: 'ben' };
+
+  it.each([
+    [true, [['block', BEN], ['pop']]],
+    [false, [['block', BEN]]],
+  ])('blocking a friend (done: %s) closes the profile only once blocked', async (done, expected) => {
+    const { el, calls } = await setup({ friend: FRIEND, safetyDone: done });
+    el.querySelector<HTMLElement>('[data-test="profile-block"]')!.click();
+    await settle();
+    expect(calls).toEqual(expected);
+  });
+
+  it('reports the friend and stays; the own profile offers neither', async () => {
+    const friend = await setup({ friend: FRIEND });
+    friend.el.querySelector<HTMLElement>('[data-test="profile-report"]')!.click();
+    await settle();
+    expect(friend.calls).toEqual([['report', BEN]]);
+    TestBed.resetTestingModule();
+    const own = await setup();
+    expect(own.el.querySelector('[data-test="profile-block"], [data-test="profile-report"]')).toBeNull();
   });
 });

@@ -23,6 +23,7 @@ import { isSuccessLoose, isSuccessText } from '../../providers/service-answer';
 import { UserRecord } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
 import { chooseSource, pickCropUpload } from '../../shared/picture-upload';
+import { SafetyActions } from '../../shared/safety';
 
 /** What the profile reads of a friend entry. */
 export interface ProfileFriend {
@@ -53,6 +54,7 @@ export class ProfilePage implements OnInit {
   private readonly uploader = inject(FileUpload);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
+  private readonly safety = inject(SafetyActions);
 
   /** A friend entry: present, the friend's profile read-only; absent, the user's own. */
   readonly user = input<ProfileFriend | null | undefined>(undefined);
@@ -83,6 +85,21 @@ export class ProfilePage implements OnInit {
     } else {
       this.ready = this.readOwn();
     }
+  }
+
+  /** The friend shown; blocking ends the friendship, so the profile closes. */
+  async block(): Promise<void> {
+    const p = this.profile();
+    if (this.isFriend() && p && (await this.safety.block(this.personOf(p)))) await this.navigation.pop();
+  }
+
+  async report(): Promise<void> {
+    const p = this.profile();
+    if (this.isFriend() && p) await this.safety.report(this.personOf(p));
+  }
+
+  private personOf(p: ShownProfile) {
+    return { customer_id: p.id, customer_user_name: p.userName };
   }
 
   private async readOwn(): Promise<void> {

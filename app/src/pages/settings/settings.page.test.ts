@@ -9,11 +9,22 @@ import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
 import { InfoPages } from '../../shared/info-pages';
+import { SafetyActions } from '../../shared/safety';
 import { SettingsPage } from './settings.page';
 
 const answer = (success: unknown, message = '', data: unknown[] = []) => of({ settings: { success, message }, data });
 
-function setup(opts: { native?: boolean; user?: unknown; switches?: unknown[]; listRefused?: string; list?: unknown } = {}) {
+function setup(
+  opts: {
+    native?: boolean;
+    user?: unknown;
+    switches?: unknown[];
+    listRefused?: string;
+    list?: unknown;
+    blocked?: unknown[];
+    unblocks?: boolean;
+  } = {},
+) {
   const calls: unknown[][] = [];
   let updateAnswer: Observable<unknown> = answer('1', 'Saved');
   let logoutAnswer: Observable<unknown> = answer('1', 'Bye');
@@ -22,7 +33,9 @@ function setup(opts: { native?: boolean; user?: unknown; switches?: unknown[]; l
       'list' in opts ? of(opts.list) : opts.listRefused ? answer('0', opts.listRefused) : answer('1', '', opts.switches ?? []),
     updateNotication: (body: unknown) => (calls.push(['update', body]), updateAnswer),
     userLogout: (body: unknown) => (calls.push(['logout-request', body]), logoutAnswer),
+    blockedUsers: () => answer('1', 'Blocked users', opts.blocked ?? []),
   };
+  const safety = { unblock: async (p: { customer_id: string }) => (calls.push(['unblock', p.customer_id]), opts.unblocks ?? true) };
   const core = {
     displayToast: (message: string, kind: string) => void calls.push(['toast', message, kind]),
     logout: () => (calls.push(['logout']), Promise.resolve()),
@@ -51,6 +64,7 @@ function setup(opts: { native?: boolean; user?: unknown; switches?: unknown[]; l
       { provide: EmailComposer, useValue: email },
       { provide: ShareSheet, useValue: share },
       { provide: AppConfig, useValue: config },
+      { provide: SafetyActions, useValue: safety },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
@@ -161,5 +175,27 @@ describe('SettingsPage support and sharing', () => {
     await page.sendEmail();
     if (!opts.native) page.shareApp();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('SettingsPage blocked users', () => {
+  const person = (id: string, name: string) => ({
+    customer_id: id,
+    customer_user_name: name,
+    customer_profile_image: 'http://ws.test/a.png',
+  });
+
+  it('lists the blocked users and takes one out only once the web service has unblocked them', async () => {
+    const { page, calls } = setup({ blocked: [person('7', 'amy'), person('9', 'zed')] });
+    expect(page.blocked()?.map((p) => p.customer_user_name)).toEqual(['amy', 'zed']);
+    await page.unblock(page.blocked()![1]);
+    expect(calls).toContainEqual(['unblock', '9']);
+    expect(page.blocked()?.map((p) => p.customer_user_name)).toEqual(['amy']);
+  });
+
+  it('keeps the row when the unblock is cancelled or refused', async () => {
+    const { page } = setup({ blocked: [person('7', 'amy')], unblocks: false });
+    await page.unblock(page.blocked()![0]);
+    expect(page.blocked()).toHaveLength(1);
   });
 });

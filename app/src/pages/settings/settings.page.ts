@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +10,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -20,11 +22,12 @@ import { EmailComposer } from '../../platform/email-composer';
 import { ShareSheet } from '../../platform/share-sheet';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import type { NotificationSwitch, PageCode } from '../../../../contract';
+import type { BlockedUser, NotificationSwitch, PageCode } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { UserRecord } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
 import { InfoPages } from '../../shared/info-pages';
+import { SafetyActions } from '../../shared/safety';
 import { flippedStatus, isOn, shareLinks } from './notification-switch';
 
 interface SwitchRow {
@@ -50,6 +53,8 @@ interface SwitchRow {
     IonCardContent,
     IonList,
     IonItem,
+    IonLabel,
+    IonAvatar,
     IonToggle,
     IonButton,
   ],
@@ -64,13 +69,17 @@ export class SettingsPage {
   private readonly emailComposer = inject(EmailComposer);
   private readonly shareSheet = inject(ShareSheet);
   private readonly config = inject(AppConfig);
+  private readonly safety = inject(SafetyActions);
 
   readonly notifications = signal<SwitchRow[]>([]);
+  /** The people the user has blocked; null until the list has come. */
+  readonly blocked = signal<BlockedUser[] | null>(null);
   private readonly user: Promise<UserRecord | null>;
   private loggingOut = false;
 
   constructor() {
     this.user = this.readUser();
+    this.loadBlocked();
     this.serviceProvider.getNotificationList().subscribe({
       next: (res) => {
         if (isSuccessLoose(res)) {
@@ -87,6 +96,17 @@ export class SettingsPage {
       // The interceptor has already told the user.
       error: () => undefined,
     });
+  }
+
+  private loadBlocked(): void {
+    this.serviceProvider.blockedUsers().subscribe({
+      next: (res) => this.blocked.set(isSuccessLoose(res) && Array.isArray(res.data) ? res.data : []),
+      error: () => this.blocked.set([]),
+    });
+  }
+
+  async unblock(person: BlockedUser): Promise<void> {
+    if (await this.safety.unblock(person)) this.blocked.update((list) => (list ?? []).filter((p) => p.customer_id !== person.customer_id));
   }
 
   private async readUser(): Promise<UserRecord | null> {

@@ -1,0 +1,117 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AnswerOf, ReportReason } from '../../../contract/index.js';
+import { idField, textField } from '../content/input.js';
+import { personEntry } from '../content/people.js';
+import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import { ServiceError, ok } from '../envelope.js';
+import type { Body } from '../fields.js';
+import { operationLimit } from '../plugins/limits.js';
+import { callerOf } from '../plugins/session.js';
+import { body, choice, id, signedInOp, text } from '../schemas.js';
+import { endFriendship } from './friends.js';
+
+export const REPORT_REASONS: readonly ReportReason[] = ['spam', 'harassment', 'inappropriate', 'impersonation', 'other'];
+export const MAX_REPORT_DETAILS = 1000;
+export const MAX_REPORTED_MESSAGES = 50;
+
+const NO_USER = 'This user does not exist.';
+const BAD_MESSAGES = 'The reported messages are not valid.';
+
+const user = () => id('The user', NO_USER);
+const schemas = {
+  block: body({ customer_id: user() }),
+  report: body({
+    customer_id: user(),
+    reason: choice('The reason', REPORT_REASONS, 'Please choose a reason for the report.'),
+    details: Type.Optional(text('The details', { max: MAX_REPORT_DETAILS })),
+    message_ids: Type.Optional(
+      Type.Union([Type.Array(id('A message'), { maxItems: MAX_REPORTED_MESSAGES }), Type.Null()], {
+        title: 'The reported messages',
+        description: 'Ids of messages between the two; absent for the reported user’s latest messages to the caller.',
+        'x-invalid': BAD_MESSAGES,
+      }),
+    ),
+  }),
+};
+
+/** The other user of a block or report: someone else who exists. */
+function otherUser(ctx: ServiceContext, b: Body, me: UserRow): UserRow {
+  const otherId = idField(b, 'customer_id', NO_USER);
+  if (otherId === me.id) throw new ServiceError("You can't block or report yourself.");
+  const other = ctx.repos.accounts.byId(otherId);
+  if (!other) throw new ServiceError(NO_USER);
+  return other;
+}
+
+async function block(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/block_user'>> {
+  const other = otherUser(ctx, b, me);
+  const friendId = ctx.repos.friends.friendshipId(me.id, other.id);
+  // Through the unfriend path, so everything an unfriend closes (the chat room too) closes here.
+  if (friendId) await endFriendship(ctx, friendId, me.id);
+  ctx.repos.safety.block(me.id, other.id);
+  return ok(`${other.user_name} has been blocked.`);
+}
+
+function unblock(ctx: ServiceContext, b: Body, me: UserRow): AnswerOf<'/unblock_user'> {
+  const other = otherUser(ctx, b, me);
+  if (!ctx.repos.safety.unblock(me.id, other.id)) throw new ServiceError(`${other.user_name} is not in your blocked list.`);
+  return ok(`${other.user_name} has been unblocked.`);
+}
+
+function messageIds(b: Body): number[] {
+  const v = b.message_ids;
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > MAX_REPORTED_MESSAGES) throw new ServiceError(BAD_MESSAGES);
+  return [...new Set(v.map((_, i) => idField(v as unknown as Body, String(i), BAD_MESSAGES)))];
+}
+
+function report(ctx: ServiceContext, b: Body, me: UserRow): AnswerOf<'/report_user'> {
+  const reported = otherUser(ctx, b, me);
+  const reason = b.reason as ReportReason;
+  if (!REPORT_REASONS.includes(reason)) throw new ServiceError('Please choose a reason for the report.');
+  const details = textField(b, 'details', MAX_REPORT_DETAILS, 'The details').trim();
+  const ids = messageIds(b);
+  const messages = ctx.repos.safety.evidence(me.id, reported.id, ids);
+  if (messages.length < ids.length) throw new ServiceError(`Only messages between you and ${reported.user_name} can be reported.`);
+  const reportId = ctx.repos.safety.report({ reporter: me, reported, reason, details, messages });
+  const receipt = { report_id: String(reportId), message_count: String(messages.length) };
+  return ok('Thank you. Your report has been sent to the Zinnote team.', [receipt]);
+}
+
+const safetyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const blockLimit = operationLimit(app, ctx, 'block');
+  const reportLimit = operationLimit(app, ctx, 'report');
+
+  app.post(
+    '/block_user',
+    {
+      schema: signedInOp('safety', 'Block a user: ends the friendship and refuses their requests and messages', schemas.block),
+      preHandler: blockLimit,
+    },
+    (request) => block(ctx, request.body, callerOf(request).user),
+  );
+
+  app.post('/unblock_user', { schema: signedInOp('safety', 'Unblock a user', schemas.block), preHandler: blockLimit }, (request) =>
+    unblock(ctx, request.body, callerOf(request).user),
+  );
+
+  app.get(
+    '/blocked_users',
+    { schema: signedInOp('safety', 'The users the caller has blocked, by name') },
+    (request): AnswerOf<'/blocked_users'> => {
+      const data = ctx.repos.safety.blockedBy(callerOf(request).user.id).map((u) => personEntry(ctx, u));
+      return ok(data.length ? 'Blocked users' : 'You have not blocked anyone.', data);
+    },
+  );
+
+  app.post(
+    '/report_user',
+    {
+      schema: signedInOp('safety', 'Report a user, with messages between the two, to whoever runs the service', schemas.report),
+      preHandler: reportLimit,
+    },
+    (request) => report(ctx, request.body, callerOf(request).user),
+  );
+};
+
+export default safetyRoutes;
