@@ -4,7 +4,7 @@ import {
   apiGet,
   createUser,
   dismissToasts,
-  idle,
+  settled,
   navStack,
   openApp,
   screenshot,
@@ -208,7 +208,7 @@ describe('friends list and requests', () => {
     // Page 3 was the last: scrolling asks for nothing more.
     requests.clear();
     await scrollToEnd();
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
     // Only the rows in view, and a few around them, are built.
     expect((await friendNames(page)).length).toBeLessThan(35);
@@ -246,7 +246,7 @@ describe('add friend', () => {
     expect(requests.all[0].body).toEqual({ to_id: String(one.customerId) });
     // "Request Sent" does nothing.
     await rowOf(one).locator('[data-test="add-friend-sent"]').click({ force: true });
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual(['/send_friend_request']);
 
     // Clearing the field empties the list at once and asks for nothing.
@@ -254,7 +254,7 @@ describe('add friend', () => {
     await typeSearch(page, 'page-add-friend', '');
     await expect.poll(() => page.locator('page-add-friend ion-item').count()).toBe(0);
     expect(await page.locator('page-add-friend [data-test="add-friend-searching"]').count()).toBe(0);
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
 
     await page.locator('page-add-friend [data-test="add-friend-close"]').click();
@@ -316,7 +316,7 @@ describe('friend options', () => {
     await openOptions(page, friends[1]);
     await page.locator('page-friend-option [data-test="option-close"]').click();
     await optionsGone(page);
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
     expect(await friendNames(page)).toEqual(friends.map((u) => u.userName));
   });
