@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   addChatMessage,
+  answerTo,
   api,
   apiGet,
   chatMessages,
   createUser,
-  answerTo,
-  settled,
   openApp,
   screenshot,
+  settled,
   signedInStore,
   stack,
   uniqueName,
