@@ -334,8 +334,8 @@ export interface StaticPageRequest {
 export interface ChangePasswordRequest {
   customer_password: string;
   customer_confirm_password: string;
-  /** Checked when sent; the app does not ask for it. */
-  customer_old_password?: string;
+  /** The current password: required, so that a stolen session alone cannot take the account. */
+  customer_old_password: string;
 }
 
 export interface SearchFriendRequest {

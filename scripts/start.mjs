@@ -1,4 +1,6 @@
 // `npm start`: installs what is missing, builds the app, starts the local stack and prints the address to open.
+// `npm start -- --lan` (or ZIN_LAN=1): the same, reachable from a phone on the machine's network, with a QR code.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -10,6 +12,7 @@ import {
   installPackages,
   portInUse,
   randomText,
+  reachableHost,
   runtimeConfig,
   runtimeConfigScript,
   stackSettings,
@@ -19,9 +22,6 @@ import {
   startWebService,
 } from './lib/stack.mjs';
 
-const s = stackSettings();
-const runDir = path.join(ROOT, '.run', 'stack');
-const logDir = path.join(runDir, 'logs');
 const log = (msg) => console.log(msg);
 const loud = (msg) => console.error(`\n!!! ${msg}\n`);
 
@@ -29,6 +29,18 @@ function fail(msg) {
   console.error(`npm start: ${msg}`);
   process.exit(1);
 }
+
+const options = process.argv.slice(2);
+for (const o of options) if (o !== '--lan') fail(`unknown option "${o}"; the one option is --lan (npm start -- --lan).`);
+const s = stackSettings(process.env, { lan: options.includes('--lan') || process.env.ZIN_LAN === '1' });
+if (s.lan && !s.publicHost)
+  fail('--lan: this machine has no network address besides loopback; set ZIN_LAN_ADDRESS to the one a phone can reach.');
+const runDir = path.join(ROOT, '.run', 'stack');
+const logDir = path.join(runDir, 'logs');
+// The emulators' working folder (and so their hub file) belongs to the data folder: two stacks never share one.
+const emulatorDir = path.join(runDir, `emulators-${crypto.createHash('sha256').update(s.dataDir).digest('hex').slice(0, 12)}`);
+const url = (host, port) => `http://${reachableHost(s, host)}:${port}`;
+const apiUrl = url(s.apiHost, s.apiPort);
 
 /** The chat password prefix stays the same across starts, so the saved chat accounts keep working. */
 function chatPasswordPrefix() {
@@ -48,7 +60,7 @@ function chatPasswordPrefix() {
 }
 
 try {
-  installPackages(['app', 'server', 'emulators'], log);
+  installPackages(['.', 'app', 'server', 'emulators'], log);
 } catch (err) {
   fail(err.message);
 }
@@ -132,6 +144,8 @@ try {
       port: s.apiPort,
       dataDir: s.dataDir,
       apiKey: s.apiKey,
+      // Picture addresses must open where the app runs: on the phone, that is the machine's network address.
+      env: { ZIN_PUBLIC_BASE_URL: s.publicBaseUrl ?? apiUrl },
       logFile: path.join(logDir, 'web-service.log'),
     }).then(watch),
     startAuthEmulator({
@@ -139,7 +153,7 @@ try {
       port: s.authPort,
       hubPort: s.hubPort,
       loggingPort: s.loggingPort,
-      workDir: path.join(runDir, 'auth'),
+      workDir: emulatorDir,
       stateDir: path.join(s.dataDir, 'auth-emulator'),
       logFile: path.join(logDir, 'auth-emulator.log'),
     }).then(watch),
@@ -161,10 +175,10 @@ try {
   if (failed) throw failed.reason;
 
   const config = runtimeConfig({
-    apiUrl: `http://${s.apiHost}:${s.apiPort}`,
+    apiUrl,
     apiKey: s.apiKey,
-    authUrl: `http://${s.authHost}:${s.authPort}`,
-    firestore: { host: s.firestoreHost, port: s.firestorePort },
+    authUrl: url(s.authHost, s.authPort),
+    firestore: { host: reachableHost(s, s.firestoreHost), port: s.firestorePort },
     chatPasswordPrefix: prefix,
   });
   staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });
@@ -173,4 +187,15 @@ try {
   await stopAll(1);
 }
 
-log(`\nZinnote is running. Open http://${s.appHost}:${s.appPort}\n(Ctrl-C stops everything; logs in ${path.relative(ROOT, logDir)}/)`);
+const appUrl = s.lan ? url(s.appHost, s.appPort) : `http://${s.appHost}:${s.appPort}`;
+log(`\nZinnote is running. Open ${appUrl}\n(Ctrl-C stops everything; logs in ${path.relative(ROOT, logDir)}/)`);
+if (s.lan) {
+  try {
+    const { default: qrcode } = await import('qrcode-terminal');
+    qrcode.generate(appUrl, { small: true }, (code) => log(`\nOn a phone on the same network, open ${appUrl} or scan:\n${code}`));
+  } catch (err) {
+    // The address alone still does.
+    log(`\nOn a phone on the same network, open ${appUrl} (no QR code: ${err.message})`);
+  }
+  log(`The web service answers at ${apiUrl}/WS; picture addresses start with ${s.publicBaseUrl ?? apiUrl}.`);
+}

@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, runs the quick checks (type-checks, lint, format), builds the app once,
-// runs the app's unit tests, the web service's tests and the browser tests, and ends with one line
-// "N passed, N failed, N skipped".
+// runs the app's unit tests, the web service's tests, the native-shell and stack-script checks and the browser
+// tests, and ends with one line "N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -129,6 +129,17 @@ function vitestArgs(reportFile) {
   return ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`];
 }
 
+/** A node:test file as a suite: its live output, and its counts in a report like vitest's. */
+function nodeSuite(name, file) {
+  const reportFile = path.join(reports, `${path.basename(file, '.test.mjs')}.json`);
+  const reporter = path.join(ROOT, 'scripts', 'lib', 'json-reporter.mjs');
+  const args = ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', `--test-reporter=${reporter}`];
+  return suite(name, process.execPath, [...args, `--test-reporter-destination=${reportFile}`, path.join(ROOT, file)], {
+    cwd: ROOT,
+    reportFile,
+  });
+}
+
 let setupFailed = 0;
 try {
   installPackages(PACKAGES);
@@ -175,6 +186,9 @@ if (!setupFailed) {
     cwd: path.join(ROOT, 'server'),
     reportFile: serverReport,
   });
+
+  await nodeSuite('native shells', 'scripts/native-shells.test.mjs');
+  await nodeSuite('stack scripts', 'scripts/stack.test.mjs');
 
   if (browser && appDir) {
     const e2eReport = path.join(reports, 'e2e.json');

@@ -46,9 +46,9 @@ async function logInToSettings(user: TestUser) {
 }
 
 /**
- * Opens the change password screen and waits until the screen has put the focus in the password
- * entry itself. That focus comes on a timer after the screen is in view; typed before it, the
- * confirmation could lose its text to the password entry when the timer fires in between. A
+ * Opens the change password screen and waits until the screen has put the focus in its first
+ * entry (the current password). That focus comes on a timer after the screen is in view; typed
+ * before it, another entry could lose its text to the first when the timer fires in between. A
  * loading indicator coming or going meanwhile would take the focus as well: none may be left.
  */
 async function openChangePassword(page: Page) {
@@ -56,7 +56,7 @@ async function openChangePassword(page: Page) {
   await page.getByRole('button', { name: 'Change Password' }).click();
   await waitForScreen(page, 'page-change-password');
   await waitForLoadingGone(page);
-  await page.waitForFunction(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test') === 'cp-password');
+  await page.waitForFunction(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test') === 'cp-current');
 }
 
 const toggles = (page: Page) => page.locator('page-settings ion-toggle');
@@ -158,11 +158,11 @@ describe('change password', () => {
     const { page, requests } = await openSettings(user);
     await openChangePassword(page);
 
+    const current = page.locator('[data-test="cp-current"] input');
     const password = page.locator('[data-test="cp-password"] input');
     const confirm = page.locator('[data-test="cp-confirm"] input');
     const errors = (name: string) => page.locator(`[data-test="cp-${name}-error"]`).allInnerTexts();
-    await expect(password.getAttribute('maxlength')).resolves.toBe('15');
-    await expect(confirm.getAttribute('maxlength')).resolves.toBe('15');
+    for (const entry of [current, password, confirm]) await expect(entry.getAttribute('maxlength')).resolves.toBe('64');
 
     // No error text before the first press of "Submit", even for a mismatch.
     await password.fill('NewSecret1');
@@ -172,14 +172,20 @@ describe('change password', () => {
     await password.fill('');
     await confirm.fill('');
     await page.locator('[data-test="cp-submit"]').click();
+    await expect.poll(() => errors('current')).toEqual(['This field is required']);
     await expect.poll(() => errors('password')).toEqual(['This field is required']);
     await expect.poll(() => errors('confirm')).toEqual(['This field is required']);
     // Blanks only count as missing.
+    await current.fill('   ');
     await password.fill('   ');
     await confirm.fill('   ');
     await page.locator('[data-test="cp-submit"]').click();
+    await expect.poll(() => errors('current')).toEqual(['This field is required']);
     await expect.poll(() => errors('password')).toEqual(['This field is required']);
     await expect.poll(() => errors('confirm')).toEqual(['This field is required']);
+
+    await current.fill(user.password);
+    await expect.poll(() => errors('current')).toEqual([]);
 
     await password.fill('NewSecret1');
     await confirm.fill('NewSecret2');
@@ -199,7 +205,11 @@ describe('change password', () => {
     expect(answer.kind).toBe('success');
     await waitForScreen(page, 'page-settings');
     expect(await navStack(page)).toEqual(['page-home', 'page-settings']);
-    expect(requests.find('/change_password')!.body).toEqual({ customer_password: 'NewSecret3', customer_confirm_password: 'NewSecret3' });
+    expect(requests.find('/change_password')!.body).toEqual({
+      customer_old_password: user.password,
+      customer_password: 'NewSecret3',
+      customer_confirm_password: 'NewSecret3',
+    });
 
     const login = await api('/user_login', { customer_user_name: user.userName, customer_password: 'NewSecret3' });
     expect(login.body.settings.success).toBe('1');
@@ -214,11 +224,15 @@ describe('change password', () => {
     await refuse(page, '/change_password', 'The password cannot be changed right now.');
     // The entry element carries its placeholder too: the one to type in is inside it.
     const entry = (placeholder: string) => page.locator('page-change-password ion-input').getByPlaceholder(placeholder, { exact: true });
+    const current = entry('Current Password');
     const password = entry('Password');
     const confirm = entry('Confirm Password');
+    await current.fill(user.password);
     await password.fill('NewSecret4');
     await confirm.fill('NewSecret4');
-    await expect.poll(() => Promise.all([password.inputValue(), confirm.inputValue()])).toEqual(['NewSecret4', 'NewSecret4']);
+    await expect
+      .poll(() => Promise.all([current.inputValue(), password.inputValue(), confirm.inputValue()]))
+      .toEqual([user.password, 'NewSecret4', 'NewSecret4']);
     const answer = await answerTo(page, '/change_password', () => page.getByRole('button', { name: 'Submit' }).click());
     expect(answer.body.settings.message).toBe('The password cannot be changed right now.');
     await expect(waitForToast(page, 'The password cannot be changed right now.')).resolves.toMatchObject({ kind: 'error' });

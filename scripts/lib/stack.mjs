@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,23 +16,47 @@ export const PACKAGES = ['.', 'app', 'server', 'emulators', 'e2e'];
 
 const bin = (pkg, name) => path.join(ROOT, pkg, 'node_modules', '.bin', name);
 
-/** Settings of the local stack, each overridable through the environment. */
-export function stackSettings(env = process.env) {
+/**
+ * Settings of the local stack, each overridable through the environment. With `lan` (ZIN_LAN=1), whatever
+ * the phone talks to listens on every interface, and `publicHost` is the address the phone uses.
+ */
+export function stackSettings(env = process.env, { lan = env.ZIN_LAN === '1', interfaces } = {}) {
+  const listen = (name, local) => env[name] ?? (lan ? '0.0.0.0' : local);
   return {
-    appHost: env.ZIN_APP_HOST ?? 'localhost',
+    lan,
+    publicHost: lan ? (env.ZIN_LAN_ADDRESS ?? lanAddress(interfaces)) : null,
+    appHost: listen('ZIN_APP_HOST', 'localhost'),
     appPort: Number(env.ZIN_APP_PORT ?? 8100),
-    apiHost: env.ZIN_HOST ?? '127.0.0.1',
+    apiHost: listen('ZIN_HOST', '127.0.0.1'),
     apiPort: Number(env.ZIN_PORT ?? 8200),
     apiKey: env.ZIN_API_KEY ?? 'zinnote-local-key',
-    firestoreHost: env.ZIN_FIRESTORE_HOST ?? '127.0.0.1',
+    publicBaseUrl: env.ZIN_PUBLIC_BASE_URL ?? null,
+    firestoreHost: listen('ZIN_FIRESTORE_HOST', '127.0.0.1'),
     firestorePort: Number(env.ZIN_FIRESTORE_PORT ?? 8280),
     firestoreJar: env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR,
-    authHost: env.ZIN_AUTH_HOST ?? '127.0.0.1',
+    authHost: listen('ZIN_AUTH_HOST', '127.0.0.1'),
     authPort: Number(env.ZIN_AUTH_PORT ?? 9099),
     hubPort: Number(env.ZIN_EMULATOR_HUB_PORT ?? 4400),
     loggingPort: Number(env.ZIN_EMULATOR_LOGGING_PORT ?? 4500),
     dataDir: path.resolve(ROOT, env.ZIN_DATA_DIR ?? 'data'),
   };
+}
+
+const PRIVATE_V4 = [/^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./];
+
+/** The machine's address on its network: an IPv4 of a non-loopback interface, private ranges first; null when none. */
+export function lanAddress(interfaces = os.networkInterfaces()) {
+  const v4 = Object.values(interfaces)
+    .flat()
+    .filter((a) => a && !a.internal && (a.family === 'IPv4' || a.family === 4))
+    .map((a) => a.address);
+  return v4.find((a) => PRIVATE_V4.some((r) => r.test(a))) ?? v4[0] ?? null;
+}
+
+/** The address at which others reach a service that listens on `host`. */
+export function reachableHost(s, host) {
+  if (s.publicHost && (host === '0.0.0.0' || host === '::')) return s.publicHost;
+  return host === '0.0.0.0' ? '127.0.0.1' : host;
 }
 
 // ---------------------------------------------------------------- installs
@@ -343,11 +368,16 @@ export async function startAuthEmulator({ host, port, hubPort, loggingPort, work
     if (fs.existsSync(path.join(stateDir, 'firebase-export-metadata.json'))) args.push('--import', stateDir);
     args.push('--export-on-exit', stateDir);
   }
+  // firebase-tools finds a running hub through a file in the temporary folder named after the project id:
+  // a folder of this stack's own keeps two stacks on one machine from exporting each other's accounts.
+  const tmpDir = path.join(workDir, 'tmp');
+  fs.mkdirSync(tmpDir, { recursive: true });
   const svc = startProcess('Auth emulator', bin('emulators', 'firebase'), args, {
     cwd: workDir,
-    env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', TMPDIR: tmpDir },
     logFile,
   });
+  svc.tmpDir = tmpDir;
   await waitUntil(svc, async () => {
     const r = await httpGet(`http://${host}:${port}/`);
     return r.status === 200 && JSON.parse(r.body)?.authEmulator?.ready === true;

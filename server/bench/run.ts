@@ -21,7 +21,9 @@ function stats(ms: number[]) {
 const f = (n: number) => n.toFixed(2).padStart(8);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-bench-'));
-const service = await buildService(loadConfig({}, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://127.0.0.1' }));
+// One user drawing as fast as it can is what is measured here, so the render limits are off.
+const benchEnv = { ZIN_LIMIT_RENDER_PER_USER: '0', ZIN_LIMIT_RENDER_PER_IP: '0', ZIN_LOG_LEVEL: 'warn' };
+const service = await buildService(loadConfig(benchEnv, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://127.0.0.1' }));
 const base = await service.app.listen({ host: '127.0.0.1', port: 0 });
 const db = service.ctx.db;
 

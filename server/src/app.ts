@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.js';
@@ -10,6 +11,7 @@ import cors from './plugins/cors.js';
 import database, { openServiceDb } from './plugins/database.js';
 import envelope from './plugins/envelope.js';
 import gate, { API_BASE } from './plugins/gate.js';
+import limits from './plugins/limits.js';
 import openapi from './plugins/openapi.js';
 import reminders from './plugins/reminders.js';
 import session from './plugins/session.js';
@@ -34,8 +36,10 @@ export interface BuildOptions {
   /** A database to use (and leave open) instead of the data folder's; it is migrated too. */
   db?: Db;
   notifier?: Notifier;
-  /** Where request logs go when `logRequests` is on (default stdout). */
+  /** Where the service log goes (default stdout). */
   logStream?: { write(line: string): void };
+  /** The clock of sessions and limits (default the real one). */
+  now?: () => number;
 }
 
 // Query strings can hold secrets (the password reset link), so only the path is logged.
@@ -44,13 +48,19 @@ const logSerializers = {
 };
 
 function createApp(config: Config, options: BuildOptions): FastifyInstance {
-  return Fastify({
-    logger: config.logRequests
-      ? { level: 'info', serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) }
-      : false,
+  const app = Fastify({
+    // Always on for faults and security events; each request's own lines only when asked for.
+    logger: { level: config.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    genReqId: () => crypto.randomUUID(),
     // Uploads have their own limit; everything else is small JSON.
     bodyLimit: 1024 * 1024,
   });
+  // Lets a user's report be matched with the log.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  return app;
 }
 
 /** The render threads start with the first picture, so a service that draws none starts none. */
@@ -62,9 +72,12 @@ function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render'> {
   return { render: (request) => (pool ??= createRenderPool()).render(request) };
 }
 
-function createContext(app: FastifyInstance, db: Db, config: Config, notifier?: Notifier): ServiceContext {
-  const repos = createRepositories(db);
+function createContext(app: FastifyInstance, db: Db, config: Config, options: BuildOptions): ServiceContext {
+  const now = options.now ?? Date.now;
+  const repos = createRepositories(db, now);
+  const notifier = options.notifier;
   return {
+    now,
     renderer: lazyRenderer(app),
     app,
     db,
@@ -79,7 +92,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   fs.mkdirSync(path.join(config.dataDir, 'public'), { recursive: true });
   const db = openServiceDb(config, options.db);
   const app = createApp(config, options);
-  const ctx = createContext(app, db, config, options.notifier);
+  const ctx = createContext(app, db, config, options);
   seedPackages(ctx);
 
   await app.register(database, { db, owned: !options.db });
@@ -89,6 +102,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   await app.register(cors);
   await app.register(gate, { apiKey: config.apiKey });
   await app.register(session);
+  await app.register(limits, { ctx });
   await app.register(openapi);
   await app.register(reminders, { ctx });
   await app.register(publicRoutes, { ctx });

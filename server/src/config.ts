@@ -20,13 +20,59 @@ export interface Config {
     forgotWindowSeconds: number;
     forgotPerAddress: number;
     forgotPerIp: number;
+    /** Failed logins from one address for one name, refused past this. */
+    loginPerNameIp: number;
+    /** Past `loginPerName` attempts, each further one for that name waits this long per attempt over, ... */
+    loginSlowMs: number;
+    /** ... but never longer than this, so the owner still gets in. */
+    loginSlowMaxMs: number;
+    /** Wrong current passwords a signed-in user may send to /change_password in one window. */
+    passwordChangePerUser: number;
   };
+  /** Per signed-in user and per client address, in a window each; 0 switches one off. */
+  limits: Record<LimitName, OperationLimit>;
   /** Local hour at which the daily feeling reminder goes out. */
   dailyReminderHour: number;
-  /** Seconds a session token stays valid; 0 keeps it until logout. */
-  sessionTtlSeconds: number;
+  /** A session unused this long ends (every use renews it); 0 switches it off. */
+  sessionIdleSeconds: number;
+  /** A session ends this long after login whatever its use; 0 switches it off. */
+  sessionMaxSeconds: number;
   /** Let fastify log requests (never bodies or headers). */
   logRequests: boolean;
+  /** Level of the service log (server faults, security events): "info", "warn", "silent", ... */
+  logLevel: string;
+}
+
+/** The costly operations with their own limits. */
+export type LimitName = 'signup' | 'render' | 'message' | 'friendRequest' | 'upload';
+
+export interface OperationLimit {
+  perUser: number;
+  perIp: number;
+  windowSeconds: number;
+}
+
+// Generous on purpose: one phone never comes near them; a script does.
+const LIMIT_DEFAULTS: Record<LimitName, OperationLimit> = {
+  signup: { perUser: 0, perIp: 300, windowSeconds: 3600 },
+  render: { perUser: 30, perIp: 300, windowSeconds: 60 },
+  message: { perUser: 120, perIp: 1200, windowSeconds: 60 },
+  friendRequest: { perUser: 100, perIp: 1000, windowSeconds: 3600 },
+  upload: { perUser: 30, perIp: 300, windowSeconds: 600 },
+};
+
+/** ZIN_LIMIT_RENDER_PER_USER, ZIN_LIMIT_RENDER_PER_IP, ZIN_LIMIT_RENDER_WINDOW, ... */
+function loadLimits(env: NodeJS.ProcessEnv): Record<LimitName, OperationLimit> {
+  const out = {} as Record<LimitName, OperationLimit>;
+  for (const [name, d] of Object.entries(LIMIT_DEFAULTS) as [LimitName, OperationLimit][]) {
+    const prefix = 'ZIN_LIMIT_' + name.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+    out[name] = {
+      perUser: Number(env[prefix + '_PER_USER'] ?? d.perUser),
+      perIp: Number(env[prefix + '_PER_IP'] ?? d.perIp),
+      windowSeconds: Number(env[prefix + '_WINDOW'] ?? d.windowSeconds),
+    };
+  }
+  return out;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -51,14 +97,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLimits: {
       windowSeconds: Number(env.ZIN_LOGIN_WINDOW ?? 900),
       loginPerName: Number(env.ZIN_LOGIN_PER_NAME ?? 10),
-      loginPerIp: Number(env.ZIN_LOGIN_PER_IP ?? 30),
+      loginPerIp: Number(env.ZIN_LOGIN_PER_IP ?? 50),
       forgotWindowSeconds: Number(env.ZIN_FORGOT_WINDOW ?? 3600),
       forgotPerAddress: Number(env.ZIN_FORGOT_PER_ADDRESS ?? 5),
       forgotPerIp: Number(env.ZIN_FORGOT_PER_IP ?? 20),
+      loginPerNameIp: Number(env.ZIN_LOGIN_PER_NAME_IP ?? 5),
+      loginSlowMs: Number(env.ZIN_LOGIN_SLOW_MS ?? 250),
+      loginSlowMaxMs: Number(env.ZIN_LOGIN_SLOW_MAX_MS ?? 3000),
+      passwordChangePerUser: Number(env.ZIN_PASSWORD_CHANGE_PER_USER ?? 5),
     },
+    limits: loadLimits(env),
     dailyReminderHour: Number(env.ZIN_DAILY_REMINDER_HOUR ?? 18),
-    sessionTtlSeconds: Number(env.ZIN_SESSION_TTL ?? 0),
+    sessionIdleSeconds: Number(env.ZIN_SESSION_IDLE ?? 30 * 24 * 3600),
+    sessionMaxSeconds: Number(env.ZIN_SESSION_MAX ?? 365 * 24 * 3600),
     logRequests: env.ZIN_LOG_REQUESTS === '1',
+    logLevel: env.ZIN_LOG_LEVEL ?? 'info',
     ...overrides,
   };
 }

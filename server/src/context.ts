@@ -29,6 +29,8 @@ export interface ServiceContext {
   repos: Repositories;
   config: Config;
   notifier: Notifier;
+  /** The service's clock (ms); tests set their own. */
+  now(): number;
   /** Draws Zinnotes off the event loop. */
   renderer: Pick<RenderPool, 'render'>;
   /** Absolute public address of a file stored under the data folder's "public" directory. */

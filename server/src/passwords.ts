@@ -43,7 +43,7 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 15;
+export const PASSWORD_MAX = 64;
 
 /** The rules for a new password and its confirmation; null when both are fine. */
 export function newPasswordProblem(password: string, confirm: string): string | null {

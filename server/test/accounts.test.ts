@@ -1,6 +1,12 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb } from '../src/db.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mailSettled } from '../src/mail.js';
+import { loadConfig } from '../src/config.js';
+import { LIMITED } from '../src/plugins/limits.js';
 import { startTestService } from './helpers.js';
 import { fakeServer, newUser, outboxMails, resetLinkIn, signupBody, type TestService } from './accounts-fixture.js';
 
@@ -50,8 +56,8 @@ describe('sign-up', () => {
     [{ customer_email: 42 }, 'Please enter valid email address'],
     [{ customer_phone_number: '555123456' }, 'Please enter valid phone number'],
     [{ customer_phone_number: '55512345678' }, 'Please enter valid phone number'],
-    [{ customer_password: 'abc12', customer_confirm_password: 'abc12' }, 'The password must be between 6 and 15 characters.'],
-    [{ customer_password: 'a'.repeat(16), customer_confirm_password: 'a'.repeat(16) }, 'The password must be between 6 and 15 characters.'],
+    [{ customer_password: 'abc12', customer_confirm_password: 'abc12' }, 'The password must be between 6 and 64 characters.'],
+    [{ customer_password: 'a'.repeat(65), customer_confirm_password: 'a'.repeat(65) }, 'The password must be between 6 and 64 characters.'],
     [{ customer_confirm_password: 'other123' }, 'Password do not match'],
     [{ customer_password: undefined }, 'Please enter a password.'],
     [{ social_network_type: 'TW' }, 'This way of signing in is not supported.'],
@@ -92,6 +98,14 @@ describe('login', () => {
     expect(r.body.data[0].customer_auth_token).not.toBe(u.customer_auth_token);
   });
 
+  it('takes a passphrase of 64 characters', async () => {
+    const phrase = 'correct horse battery staple, and then some more words to 64 chr';
+    expect([...phrase]).toHaveLength(64);
+    const u = await newUser(s, { customer_password: phrase, customer_confirm_password: phrase });
+    const r = await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: phrase });
+    expect(r.body.settings.success).toBe('1');
+  });
+
   it('refuses a wrong password and an unknown user alike', async () => {
     const u = await newUser(s);
     const wrong = await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: 'wrong-one' });
@@ -120,29 +134,65 @@ describe('login', () => {
   });
 });
 
-function defaultLimits() {
-  return { windowSeconds: 900, loginPerName: 10, loginPerIp: 30, forgotWindowSeconds: 3600, forgotPerAddress: 5, forgotPerIp: 20 };
-}
+const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+const BAD = 'The user name or password is not correct.';
+const defaultLimits = () => loadConfig({}).rateLimits;
 
 describe('login limits', () => {
   let s: TestService;
   afterEach(() => s.close());
 
-  it('stops guessing at one user name, even with the right password then, but not other names', async () => {
-    s = await startTestService({ rateLimits: { ...defaultLimits(), loginPerName: 3 } });
+  it('checks at most the limit of a burst of simultaneous guesses, and refuses the right password sent last', async () => {
+    const lines: string[] = [];
+    s = await startTestService({}, { logStream: { write: (line) => void lines.push(line) } });
     const victim = await newUser(s);
-    const other = await newUser(s);
-    for (let i = 0; i < 3; i++) {
-      const r = await s.post('/user_login', {
-        customer_user_name: victim.customer_user_name.toUpperCase(),
-        customer_password: `guess${i}xx`,
-      });
-      expect(r.body.settings.message).toBe('The user name or password is not correct.');
+    const guess = (i: number) => ({ customer_user_name: victim.customer_user_name, customer_password: `guess-${i}` });
+    const burst = Array.from({ length: 200 }, (_, i) => s.post('/user_login', guess(i)));
+    burst.push(s.post('/user_login', { customer_user_name: victim.customer_user_name, customer_password: victim.password }));
+    const answers = (await Promise.all(burst)).map((r) => r.body.settings.message);
+    const checked = answers.filter((m) => m === BAD).length;
+    expect(checked).toBe(defaultLimits().loginPerNameIp);
+    expect(answers.filter((m) => m === TOO_MANY)).toHaveLength(201 - checked);
+    const events = lines.map((l) => JSON.parse(l).event);
+    expect(events.filter((e) => e === 'login_failed')).toHaveLength(checked);
+    expect(events).toContain('limit_reached');
+  });
+
+  it('lets the owner in from a clean address while the name is attacked from many others', async () => {
+    const lines: string[] = [];
+    s = await startTestService(
+      { rateLimits: { ...defaultLimits(), loginPerName: 3, loginSlowMs: 1, loginSlowMaxMs: 5 } },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    const owner = await newUser(s);
+    const name = owner.customer_user_name;
+    for (const attacker of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      for (let i = 0; i < 5; i++) {
+        const r = await s.postFrom(attacker, '/user_login', { customer_user_name: name, customer_password: `guess-${i}` });
+        expect(r.body.settings.message).toBe(BAD);
+      }
+      // That address is done with this name, even with the right password.
+      const r = await s.postFrom(attacker, '/user_login', { customer_user_name: name, customer_password: owner.password });
+      expect(r.body.settings.message).toBe(TOO_MANY);
     }
-    const blocked = await s.post('/user_login', { customer_user_name: victim.customer_user_name, customer_password: victim.password });
-    expect(blocked.body.settings).toEqual({ success: '0', message: 'Too many attempts. Please wait a few minutes and try again.' });
-    const fine = await s.post('/user_login', { customer_user_name: other.customer_user_name, customer_password: other.password });
-    expect(fine.body.settings.success).toBe('1');
+    const mine = await s.postFrom('192.168.7.7', '/user_login', { customer_user_name: name, customer_password: owner.password });
+    expect(mine.body.settings.success).toBe('1');
+    // The name was slowed down, not locked.
+    const events = lines.map((l) => JSON.parse(l));
+    expect(events).toContainEqual(expect.objectContaining({ event: 'limit_reached', by: 'name', action: 'slowed' }));
+    expect(events).toContainEqual(
+      expect.objectContaining({ event: 'login_succeeded', user: Number(owner.customer_id), ip: '192.168.7.7' }),
+    );
+  });
+
+  it('forgives a typo once the owner gets in', async () => {
+    s = await startTestService({ rateLimits: { ...defaultLimits(), loginPerNameIp: 2 } });
+    const u = await newUser(s);
+    const login = (pw: string) => s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: pw });
+    for (let round = 0; round < 3; round++) {
+      expect((await login('typo-pw1')).body.settings.message).toBe(BAD);
+      expect((await login(u.password)).body.settings.success).toBe('1');
+    }
   });
 
   it('stops one client address trying many names', async () => {
@@ -150,9 +200,72 @@ describe('login limits', () => {
     const u = await newUser(s);
     for (let i = 0; i < 4; i++) await s.post('/user_login', { customer_user_name: `someone${i}`, customer_password: 'nope123' });
     const r = await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: u.password });
-    expect(r.body.settings.message).toBe('Too many attempts. Please wait a few minutes and try again.');
+    expect(r.body.settings.message).toBe(TOO_MANY);
   });
 });
+
+describe('limits on costly operations', () => {
+  const limit = { perUser: 2, perIp: 3, windowSeconds: 60 };
+  let s: TestService;
+  beforeAll(
+    async () =>
+      (s = await startTestService({
+        limits: { signup: { ...limit, perUser: 0 }, render: limit, message: limit, friendRequest: limit, upload: limit },
+      })),
+  );
+  afterAll(() => s.close());
+
+  const limited = (message: string) => ({ status: 200, body: { settings: { success: '0', message }, data: [] } });
+  const answerOf = (r: { status: number; body: unknown }) => ({ status: r.status, body: r.body });
+
+  it.each([
+    ['/quote_image', LIMITED.render],
+    ['/sendmessage', LIMITED.message],
+    ['/send_friend_request', LIMITED.friendRequest],
+    ['/upload_background_image', LIMITED.upload],
+    ['/edit_profile_pic', LIMITED.upload],
+  ])('%s: per user, then per address, in the envelope', async (path, message) => {
+    const [a, b] = await Promise.all([userFrom(s, '10.1.0'), userFrom(s, '10.1.0')]);
+    const here = `10.2.${++userAddress}.1`;
+    for (let i = 0; i < 2; i++) expect((await s.postFrom(here, path, {}, a)).body.settings.message).not.toBe(message);
+    expect(answerOf(await s.postFrom(here, path, {}, a))).toEqual(limited(message));
+    // Another user on the same address: that address has had its three.
+    expect(answerOf(await s.postFrom(here, path, {}, b))).toEqual(limited(message));
+    expect((await s.postFrom(`10.3.${userAddress}.1`, path, {}, b)).body.settings.message).not.toBe(message);
+  });
+
+  it('counts in the database, so that two instances of the service share the limits', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-shared-'));
+    // Two connections to one file, as two processes would have.
+    const dbs = [openDb(path.join(dataDir, 'zinnote.sqlite')), openDb(path.join(dataDir, 'zinnote.sqlite'))];
+    const limits = { ...loadConfig({}).limits, signup: { perUser: 0, perIp: 2, windowSeconds: 60 } };
+    const [one, two] = [await startTestService({ limits }, { db: dbs[0] }), await startTestService({ limits }, { db: dbs[1] })];
+    try {
+      expect((await one.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.success).toBe('1');
+      expect((await two.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.success).toBe('1');
+      expect((await one.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.message).toBe(LIMITED.signup);
+      expect((await two.postFrom('10.5.0.1', '/user_signup', signupBody())).body.settings.message).toBe(LIMITED.signup);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+      for (const db of dbs) db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('limits sign-ups per address', async () => {
+    for (let i = 0; i < 3; i++) expect((await s.postFrom('10.4.0.1', '/user_signup', signupBody())).body.settings.success).toBe('1');
+    expect(answerOf(await s.postFrom('10.4.0.1', '/user_signup', signupBody()))).toEqual(limited(LIMITED.signup));
+    expect((await s.postFrom('10.4.0.2', '/user_signup', signupBody())).body.settings.success).toBe('1');
+  });
+});
+
+let userAddress = 0;
+/** A fresh user's token, signed up from an address of its own so sign-up limits stay out of the way. */
+async function userFrom(s: TestService, prefix: string): Promise<string> {
+  const r = await s.postFrom(`${prefix}.${++userAddress}`, '/user_signup', signupBody());
+  if (r.body.settings.success !== '1') throw new Error(r.body.settings.message);
+  return r.body.data[0].customer_auth_token;
+}
 
 describe('Facebook sign-in', () => {
   const APP_ID = '4242';

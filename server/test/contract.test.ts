@@ -216,3 +216,34 @@ describe('the envelope on every answer', () => {
     expect(fonts.body.data.fonts_list).toHaveLength(3);
   }, 120_000);
 });
+
+describe('the OpenAPI document', () => {
+  let s: HttpService;
+  beforeAll(async () => {
+    s = await startHttpService();
+  });
+  afterAll(() => s.close());
+
+  it('is served whatever the key and lists every operation with its method and, for JSON bodies, its request schema', async () => {
+    const res = await s.raw('GET', '/openapi.json', { headers: { APIKEY: 'wrong' } });
+    expect(res.status).toBe(200);
+    const doc = res.body as unknown as {
+      paths: Record<string, Record<string, { requestBody?: { content: Record<string, { schema: any }> } }>>;
+    };
+    const listed = Object.entries(doc.paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
+    const expected = [...GET.map((p) => `GET /WS${p}`), ...[...POST, ...UPLOADS].map((p) => `POST /WS${p}`)];
+    expect(listed.sort()).toEqual(expected.sort());
+    const quote = doc.paths['/WS/quote_image'].post.requestBody!.content['application/json'].schema;
+    expect(Object.keys(quote.properties)).toEqual(expect.arrayContaining(['text', 'align', 'font_id', 'color_id', 'bg_img_id', 'type']));
+  });
+
+  it('answers a body that breaks its schema inside the envelope, with the field’s sentence', async () => {
+    const me = s.user();
+    const r = await s.raw('POST', '/WS/quote_image', {
+      json: { text: 'Hi', align: 'middle', font_id: 1, color_id: 1, bg_img_id: 1, type: 'package' },
+      token: me.token,
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.settings).toMatchObject({ success: '0', message: 'Please choose where the text goes.' });
+  });
+});

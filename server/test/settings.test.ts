@@ -78,13 +78,13 @@ describe('settings', () => {
     expect((await s.post('/update_notification_settings', body, u.customer_auth_token)).body.settings).toEqual({ success: '0', message });
   });
 
-  it('changes the password, keeping this session and ending the others', async () => {
+  it('changes the password given the current one, keeping this session and ending the others', async () => {
     const u = await newUser(s);
     const other = (await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: u.password })).body.data[0]
       .customer_auth_token;
     const r = await s.post(
       '/change_password',
-      { customer_password: 'fresh-pw1', customer_confirm_password: 'fresh-pw1' },
+      { customer_old_password: u.password, customer_password: 'fresh-pw1', customer_confirm_password: 'fresh-pw1' },
       u.customer_auth_token,
     );
     expect(r.body.settings).toEqual({ success: '1', message: 'Your password has been changed.' });
@@ -95,22 +95,43 @@ describe('settings', () => {
     expect((await login('fresh-pw1')).body.settings.success).toBe('1');
   });
 
+  const current = { customer_old_password: '12345678' };
   it.each([
-    [{ customer_password: '', customer_confirm_password: '' }, 'Please enter a password.'],
-    [{ customer_password: '      ', customer_confirm_password: '      ' }, 'Please enter a password.'],
-    [{ customer_password: 'short', customer_confirm_password: 'short' }, 'The password must be between 6 and 15 characters.'],
-    [{ customer_password: 'abcdef12', customer_confirm_password: 'abcdef13' }, 'Password do not match'],
+    [{ customer_password: 'abcdef12', customer_confirm_password: 'abcdef12' }, 'Please enter your current password.'],
     [
-      { customer_password: 12345678, customer_confirm_password: 12345678 },
-      'The new password must be different from your current password.',
+      { customer_old_password: '   ', customer_password: 'abcdef12', customer_confirm_password: 'abcdef12' },
+      'Please enter your current password.',
     ],
     [
-      { customer_password: 'abcdef12', customer_confirm_password: 'abcdef12', customer_old_password: 'not-it' },
+      { customer_old_password: 'not-it', customer_password: 'abcdef12', customer_confirm_password: 'abcdef12' },
       'The current password is not correct.',
+    ],
+    [{ ...current, customer_password: '', customer_confirm_password: '' }, 'Please enter a password.'],
+    [{ ...current, customer_password: '      ', customer_confirm_password: '      ' }, 'Please enter a password.'],
+    [{ ...current, customer_password: 'short', customer_confirm_password: 'short' }, 'The password must be between 6 and 64 characters.'],
+    [{ ...current, customer_password: 'abcdef12', customer_confirm_password: 'abcdef13' }, 'Password do not match'],
+    [
+      { ...current, customer_password: 12345678, customer_confirm_password: 12345678 },
+      'The new password must be different from your current password.',
     ],
   ])('refuses the password change %j', async (body, message) => {
     const u = await newUser(s, { customer_password: '12345678', customer_confirm_password: '12345678' });
     expect((await s.post('/change_password', body, u.customer_auth_token)).body.settings).toEqual({ success: '0', message });
+    // Nothing changed.
+    const login = await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: '12345678' });
+    expect(login.body.settings.success).toBe('1');
+  });
+
+  it('stops guessing the current password with a stolen session', async () => {
+    const u = await newUser(s);
+    const change = (old: string) =>
+      s.post(
+        '/change_password',
+        { customer_old_password: old, customer_password: 'thief-pw1', customer_confirm_password: 'thief-pw1' },
+        u.customer_auth_token,
+      );
+    for (let i = 0; i < 5; i++) expect((await change(`guess-${i}`)).body.settings.message).toBe('The current password is not correct.');
+    expect((await change(u.password)).body.settings.message).toBe('Too many attempts. Please wait a few minutes and try again.');
   });
 
   it('logs out: the token ends and the phone stops getting pushes', async () => {

@@ -25,7 +25,13 @@ describe('AppRoot start-up', () => {
         ...fakes.providers,
         provideHttpClient(withInterceptors([requestInterceptor])),
         provideHttpClientTesting(),
-        { provide: NavigationService, useValue: { setRoot: async (n: string) => (roots.push(n), false) } },
+        {
+          provide: NavigationService,
+          useValue: {
+            setRoot: async (n: string, p?: { errorMessage?: string }) => (roots.push(p ? `${n} ${JSON.stringify(p)}` : n), false),
+            dismissAllModals: async () => undefined,
+          },
+        },
         { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => native, is: () => false } },
         { provide: SplashScreen, useValue: { hide: async () => void events.push('splash hidden') } },
         { provide: CloudServices, useValue: { init: () => void events.push('cloud') } },
@@ -67,6 +73,29 @@ describe('AppRoot start-up', () => {
     await done;
     expect(roots).toEqual([screen]);
   });
+
+  it.each([
+    ['401', 401],
+    ['400', 500],
+  ])(
+    'signed in with a token the web service refuses (%j): the login screen with its message, signed out, no other toast',
+    async (success, status) => {
+      const root = start(false);
+      fakes.store.map.set('user', '{"id":"7"}');
+      fakes.store.map.set('token', '"old-token"');
+      const done = root.start();
+      await settle();
+      backend
+        .expectOne('http://ws.test/WS/user_feeling_today')
+        .flush({ settings: { success, message: 'Your session has ended.' }, data: [] }, { status, statusText: 'x' });
+      await done;
+      await settle();
+      expect(roots).toEqual(['LoginPage {"errorMessage":"Your session has ended."}']);
+      expect(root.rootPage).toBeNull();
+      expect(fakes.toasts.messages()).toEqual([]);
+      expect(fakes.store.map.size).toBe(0);
+    },
+  );
 
   it('signed in and the feeling check gets no answer: the home screen after the generic toast', async () => {
     const root = start(false);

@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { AppPlatform } from '../platform/app-platform';
 import { SplashScreen } from '../platform/splash-screen';
 import { CloudServices } from '../providers/cloud.service';
+import { ForbiddenHandler } from '../pages/home/forbidden-handler';
 import { CoreService } from '../providers/core.service';
+import { isRejectedToken } from '../providers/request.interceptor';
 import { StorageService } from '../providers/storage.service';
 import { NavigationService } from './navigation.service';
 import { ParamlessScreen } from './screens';
@@ -24,6 +26,7 @@ export class AppRoot implements AfterViewInit {
   private readonly cloud = inject(CloudServices);
   private readonly storage = inject(StorageService);
   private readonly core = inject(CoreService);
+  private readonly forbidden = inject(ForbiddenHandler);
 
   /** The root screen start-up chose; null until then. */
   rootPage: ParamlessScreen | null = null;
@@ -44,20 +47,27 @@ export class AppRoot implements AfterViewInit {
 
   async start(): Promise<void> {
     try {
-      this.rootPage = await this.firstScreen();
+      const first = await this.firstScreen();
+      // A rejected token: the handler of "http:forbidden" opens the login screen.
+      if (!first) return;
+      this.rootPage = first;
       await this.navigation.setRoot(this.rootPage);
     } catch (err) {
       console.error('Error opening the first screen', err);
     }
   }
 
-  async firstScreen(): Promise<ParamlessScreen> {
+  async firstScreen(): Promise<ParamlessScreen | null> {
     const user = await this.storage.get('user');
     if (!user) return 'LoginPage';
+    // The start-up request may find the token rejected: that takes the one path of every
+    // rejected token (login screen, one toast), so its handler is there before the request.
+    this.forbidden.install();
     try {
       const next = await firstValueFrom(this.core.checkTodayFeeling());
       return next === 'HomePage' ? 'HomePage' : 'FeelingPage';
-    } catch {
+    } catch (err) {
+      if (isRejectedToken(err)) return null;
       // No answer from the web service (it has shown its toast): a signed-in
       // user still gets the menu; the question comes back at the next start.
       return 'HomePage';

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { Capacitor } from '@capacitor/core';
 import { NotificationHandler, OpenedNotification, PushMessaging } from './push-messaging';
 
 function report(notification: Notification | undefined, tap: boolean): OpenedNotification {
@@ -12,6 +13,7 @@ function report(notification: Notification | undefined, tap: boolean): OpenedNot
 export class CapacitorPushMessaging extends PushMessaging {
   private handler: NotificationHandler | null = null;
   private listening = false;
+  private asking: Promise<void> | null = null;
 
   async getToken(): Promise<string | null> {
     const { token } = await FirebaseMessaging.getToken();
@@ -30,6 +32,7 @@ export class CapacitorPushMessaging extends PushMessaging {
 
   onNotificationOpened(handler: NotificationHandler): void {
     this.handler = handler;
+    void this.askOnAndroid();
     if (this.listening) return;
     // The plugin listeners stay for the whole run; they hand on to the current handler.
     this.listening = true;
@@ -46,6 +49,27 @@ export class CapacitorPushMessaging extends PushMessaging {
     FirebaseMessaging.addListener('notificationReceived', (e) => dispatch(report(e.notification, false))).catch((err) =>
       console.error('Error listening to notifications', err),
     );
+  }
+
+  /**
+   * Android 13 and later show no notification until the user allows it at run time. The home screen installs
+   * the handler each time it is shown, which is where iOS asks too, so Android asks here, once signed in. The
+   * system shows its dialog at most twice; after that the state is "denied" and nothing more is asked.
+   */
+  private askOnAndroid(): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') return Promise.resolve();
+    // One dialog at a time, should the home screen be shown twice in quick succession.
+    this.asking ??= this.askIfUnanswered().finally(() => (this.asking = null));
+    return this.asking;
+  }
+
+  private async askIfUnanswered(): Promise<void> {
+    try {
+      const { receive } = await FirebaseMessaging.checkPermissions();
+      if (receive === 'prompt' || receive === 'prompt-with-rationale') await FirebaseMessaging.requestPermissions();
+    } catch (err) {
+      console.error('Error getting permissions', err);
+    }
   }
 
   unregister(): Promise<void> {

@@ -15,6 +15,12 @@ export function isHandledFailure(err: unknown): boolean {
   return typeof err === 'object' && err !== null && handled.has(err);
 }
 
+/** A failure whose body says the web service no longer accepts the token ("400" or "401"). */
+export function isRejectedToken(err: unknown): boolean {
+  const success = (failureBody(err) as { settings?: { success?: unknown } } | undefined)?.settings?.success;
+  return success === '400' || success === '401';
+}
+
 function failureBody(err: unknown): unknown {
   let body = err instanceof HttpErrorResponse ? err.error : undefined;
   if (typeof body === 'string') {
@@ -65,9 +71,8 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
         },
         error: (err: unknown) => {
           try {
-            const body = failureBody(err) as { settings?: { success?: unknown; message?: unknown } } | undefined;
-            const success = body?.settings?.success;
-            if (success === '400' || success === '401') {
+            const body = failureBody(err) as { settings?: { message?: unknown } } | undefined;
+            if (isRejectedToken(err)) {
               void core.logout();
               removeIndicator();
               events.publish('http:forbidden', body?.settings?.message);

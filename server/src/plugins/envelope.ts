@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceResult } from '../../../contract/index.js';
 import { ServiceError, refuse } from '../envelope.js';
 
@@ -9,6 +9,11 @@ declare module 'fastify' {
     paged?: boolean;
   }
 }
+
+// Query strings can hold secrets (the reset link), so logs name the path only.
+const pathOf = (url: string) => url.split('?')[0];
+
+const loggedFaults = new WeakSet<FastifyRequest>();
 
 const send = (reply: FastifyReply, status: number, answer: ServiceResult<never>) =>
   reply.code(status).type('application/json').send(answer);
@@ -29,8 +34,17 @@ export default fp(
         return send(reply, err.status, answer);
       }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      if (status === 500) request.log.error(err);
+      if (status === 500) {
+        loggedFaults.add(request);
+        request.log.error({ event: 'server_error', err, path: pathOf(request.url) }, 'server error');
+      }
       return send(reply, status, refuse(messageOf(err, status)));
+    });
+
+    // Also answers of 5xx that did not come through the error handler.
+    app.addHook('onResponse', async (request, reply) => {
+      if (reply.statusCode < 500 || loggedFaults.has(request)) return;
+      request.log.error({ event: 'server_error', statusCode: reply.statusCode, path: pathOf(request.url) }, 'server error');
     });
 
     app.setNotFoundHandler((_request, reply) => send(reply, 404, refuse('This operation does not exist.')));

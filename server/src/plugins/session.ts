@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { UserRow } from '../context.js';
+import { auditRequest } from '../audit.js';
+import type { ServiceContext, UserRow } from '../context.js';
 import { tokenRefused } from '../envelope.js';
-import type { SessionsRepository } from '../repositories/sessions.js';
 import { header } from './gate.js';
 
 export interface Caller {
@@ -28,13 +28,16 @@ export default fp(
 
 /**
  * Makes every route of `scope` need a signed-in caller. It runs before the body is validated,
- * so a rejected token is answered as such whatever the body holds.
+ * so a rejected token is answered as such whatever the body holds. An expired session is
+ * answered like any other rejected token.
  */
-export function requireSignIn(scope: FastifyInstance, sessions: SessionsRepository): void {
+export function requireSignIn(scope: FastifyInstance, ctx: ServiceContext): void {
+  const policy = { idleSeconds: ctx.config.sessionIdleSeconds, maxSeconds: ctx.config.sessionMaxSeconds };
   scope.addHook('preValidation', async (request) => {
-    const found = sessions.find(header(request, 'AUTHTOKEN'));
-    if (!found) throw tokenRefused();
-    request.caller = found;
+    const found = ctx.repos.sessions.find(header(request, 'AUTHTOKEN'), policy);
+    if (found && !found.user) auditRequest(request, 'session_ended', { user: found.userId, reason: 'expired' });
+    if (!found?.user) throw tokenRefused();
+    request.caller = { user: found.user, tokenHash: found.tokenHash };
   });
 }
 

@@ -4,17 +4,19 @@ import { backgroundsRepository } from './backgrounds.js';
 import { devicesRepository } from './devices.js';
 import { feelingRepository } from './feeling.js';
 import { friendsRepository } from './friends.js';
+import { limitsRepository } from './limits.js';
 import { messagesRepository } from './messages.js';
 import { outboxRepository } from './outbox.js';
 import { sessionsRepository } from './sessions.js';
 import { zinnoteRepository } from './zinnote.js';
 
-/** Every area's statements, prepared once on a migrated database. */
-export function createRepositories(db: Db) {
+/** Every area's statements, prepared once on a migrated database; `now` is the clock of sessions and limits. */
+export function createRepositories(db: Db, now: () => number = Date.now) {
   return {
     accounts: accountsRepository(db),
     resets: passwordResetsRepository(db),
-    sessions: sessionsRepository(db),
+    sessions: sessionsRepository(db, now),
+    limits: limitsRepository(db, now),
     devices: devicesRepository(db),
     feeling: feelingRepository(db),
     friends: friendsRepository(db),

@@ -7,30 +7,71 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function sessionsRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const live = db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND (s.expires_at IS NULL OR s.expires_at > ?)`,
+/** How long sessions live, in seconds; 0 switches a limit off. */
+export interface SessionPolicy {
+  idleSeconds: number;
+  maxSeconds: number;
+}
+
+export type SessionLookup =
+  { user: UserRow; tokenHash: string } | { user: null; tokenHash: string; ended: 'expired'; userId: number } | null;
+
+// Renewing on every request would write on every request; a minute is fine against a 30-day limit.
+const RENEW_AFTER_MS = 60 * 1000;
+
+interface SessionRow extends UserRow {
+  session_created_at: number;
+  session_last_used_at: number | null;
+  session_expires_at: number | null;
+}
+
+function expired(row: SessionRow, policy: SessionPolicy, now: number): boolean {
+  if (row.session_expires_at !== null && row.session_expires_at <= now) return true;
+  const lastUsed = row.session_last_used_at ?? row.session_created_at;
+  if (policy.idleSeconds > 0 && lastUsed + policy.idleSeconds * 1000 <= now) return true;
+  return policy.maxSeconds > 0 && row.session_created_at + policy.maxSeconds * 1000 <= now;
+}
+
+function userOf(row: SessionRow): UserRow {
+  const { session_created_at: _c, session_last_used_at: _u, session_expires_at: _e, ...user } = row;
+  return user;
+}
+
+export function sessionsRepository(db: Db, now: () => number = Date.now) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const byHash = db.prepare(
+    `SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at,
+            s.expires_at AS session_expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   return {
-    create(userId: number, ttlSeconds: number): string {
+    /** A new session; `ttlSeconds` > 0 gives it a fixed end of its own besides the policy's. */
+    create(userId: number, ttlSeconds = 0): string {
       const token = crypto.randomBytes(32).toString('base64url');
-      const now = Date.now();
-      insert.run(hashToken(token), userId, now, ttlSeconds > 0 ? now + ttlSeconds * 1000 : null);
+      const t = now();
+      insert.run(hashToken(token), userId, t, t, ttlSeconds > 0 ? t + ttlSeconds * 1000 : null);
       return token;
     },
-    find(token: string): { user: UserRow; tokenHash: string } | null {
+    /** The session's user, renewing its idle time; an expired session is ended here. */
+    find(token: string, policy: SessionPolicy = { idleSeconds: 0, maxSeconds: 0 }): SessionLookup {
       if (!token || token.length > 200) return null;
       const tokenHash = hashToken(token);
-      const user = live.get(tokenHash, Date.now()) as UserRow | undefined;
-      return user ? { user, tokenHash } : null;
+      const row = byHash.get(tokenHash) as SessionRow | undefined;
+      if (!row) return null;
+      const t = now();
+      if (expired(row, policy, t)) {
+        remove.run(tokenHash);
+        return { user: null, tokenHash, ended: 'expired', userId: row.id };
+      }
+      if (t - (row.session_last_used_at ?? 0) >= RENEW_AFTER_MS) touch.run(t, tokenHash);
+      return { user: userOf(row), tokenHash };
     },
     end: (tokenHash: string) => void remove.run(tokenHash),
-    /** Ends every session of a user except, optionally, one to keep. */
-    endOthers: (userId: number, keepTokenHash?: string) => void removeOthers.run(userId, keepTokenHash ?? ''),
+    /** Ends every session of a user except, optionally, one to keep; gives how many ended. */
+    endOthers: (userId: number, keepTokenHash?: string) => removeOthers.run(userId, keepTokenHash ?? '').changes,
   };
 }
 

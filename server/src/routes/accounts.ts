@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { AnswerOf } from '../../../contract/index.js';
 import { DEFAULT_AVATAR, FB_UNVERIFIED, accountRecord, verifyFacebook } from '../content/account.js';
 import { escapeHtml } from '../content/reset-page.js';
@@ -11,7 +12,9 @@ import { ServiceError, ok, refuse } from '../envelope.js';
 import { isEmail, optionalText, requiredText, type Body } from '../fields.js';
 import { createMailer, sendInBackground } from '../mail.js';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords.js';
-import { RateLimiter, TOO_MANY } from '../ratelimit.js';
+import { TOO_MANY } from '../ratelimit.js';
+import { operationLimit } from '../plugins/limits.js';
+import { auditRequest } from '../audit.js';
 import { hashToken } from '../repositories/sessions.js';
 import { body, openOp, text } from '../schemas.js';
 import { deviceFields, deviceSchema } from './devices.js';
@@ -81,33 +84,70 @@ function copyDefaultAvatar(dataDir: string): void {
 function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
   const { accounts, devices, sessions } = ctx.repos;
   devices.assign(user.id, device.token, device.id);
-  const token = sessions.create(user.id, ctx.config.sessionTtlSeconds);
+  const token = sessions.create(user.id);
   return ok(message, [accountRecord(ctx, accounts.byId(user.id)!, token)]);
 }
 
-function loginLimits(ctx: ServiceContext) {
-  const { loginPerName, loginPerIp, windowSeconds } = ctx.config.rateLimits;
-  return { byName: new RateLimiter(loginPerName, windowSeconds * 1000), byIp: new RateLimiter(loginPerIp, windowSeconds * 1000) };
+type Device = ReturnType<typeof readDevice>;
+type LoginKeys = { pair: string; ip: string; name: string };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The login rule. Attempts are reserved before the password is hashed, so simultaneous guesses
+ * cannot pass a limit. One address may fail `loginPerNameIp` times for one name and
+ * `loginPerIp` times in all per window; then it is refused. A name is never locked for
+ * everybody: past `loginPerName` attempts in the window, each further attempt on it waits a
+ * little longer (up to `loginSlowMaxMs`), so the owner, from an address that has not failed,
+ * still gets in while guessing slows down.
+ */
+function reserveLogin(request: FastifyRequest, ctx: ServiceContext, nameKey: string): { keys: LoginKeys; waitMs: number } {
+  const { windowSeconds, loginPerNameIp, loginPerIp, loginPerName, loginSlowMs, loginSlowMaxMs } = ctx.config.rateLimits;
+  const windowMs = windowSeconds * 1000;
+  const { limits } = ctx.repos;
+  const keys = { pair: `login:pair:${nameKey}|${request.ip}`, ip: `login:ip:${request.ip}`, name: `login:name:${nameKey}` };
+  if (!limits.take(keys.pair, loginPerNameIp, windowMs)) throw loginLimited(request, 'name+address');
+  if (!limits.take(keys.ip, loginPerIp, windowMs)) {
+    limits.refund(keys.pair);
+    throw loginLimited(request, 'address');
+  }
+  const over = limits.hit(keys.name, windowMs).count - loginPerName;
+  if (over === 1) auditRequest(request, 'limit_reached', { limit: 'login', by: 'name', action: 'slowed' });
+  return { keys, waitMs: over > 0 ? Math.min(loginSlowMaxMs, over * loginSlowMs) : 0 };
 }
 
-type Limits = ReturnType<typeof loginLimits>;
-type Device = ReturnType<typeof readDevice>;
+function loginLimited(request: FastifyRequest, by: string): ServiceError {
+  auditRequest(request, 'limit_reached', { limit: 'login', by });
+  return new ServiceError(TOO_MANY);
+}
 
-async function facebookLogin(ctx: ServiceContext, b: Body, device: Device, ip: string, limits: Limits): Promise<AnswerOf<'/user_login'>> {
+/** A login that succeeded was not a guess: its reservations are given back. */
+function releaseLogin(ctx: ServiceContext, keys: LoginKeys): void {
+  const { limits } = ctx.repos;
+  limits.clear(keys.pair);
+  limits.refund(keys.ip);
+  limits.refund(keys.name);
+}
+
+async function facebookLogin(request: FastifyRequest, ctx: ServiceContext, b: Body, device: Device): Promise<AnswerOf<'/user_login'>> {
   const fb = readFacebook(b);
-  if (limits.byIp.blocked(ip)) throw new ServiceError(TOO_MANY);
+  const { loginPerIp, windowSeconds } = ctx.config.rateLimits;
+  const ipKey = `login:ip:${request.ip}`;
+  if (!ctx.repos.limits.take(ipKey, loginPerIp, windowSeconds * 1000)) throw loginLimited(request, 'address');
   try {
     await verifyFacebook(ctx, fb.id, fb.token);
   } catch (err) {
-    limits.byIp.hit(ip);
+    auditRequest(request, 'login_failed', { via: 'facebook' });
     throw err;
   }
+  ctx.repos.limits.refund(ipKey);
   const user = ctx.repos.accounts.byFacebook(fb.id);
   if (!user) return refuse('Welcome! Please complete your sign-up.', '-1');
+  auditRequest(request, 'login_succeeded', { user: user.id, via: 'facebook' });
   return signIn(ctx, user, device, 'You are logged in.');
 }
 
-async function passwordLogin(ctx: ServiceContext, b: Body, device: Device, ip: string, limits: Limits): Promise<AnswerOf<'/user_login'>> {
+async function passwordLogin(request: FastifyRequest, ctx: ServiceContext, b: Body, device: Device): Promise<AnswerOf<'/user_login'>> {
   const name = requiredText(b, 'customer_user_name', { label: 'The user name', max: 100, missing: 'Please enter your user name.' });
   const password = requiredText(b, 'customer_password', {
     label: 'The password',
@@ -115,15 +155,17 @@ async function passwordLogin(ctx: ServiceContext, b: Body, device: Device, ip: s
     trim: false,
     missing: 'Please enter your password.',
   });
-  const nameKey = name.toLowerCase();
-  if (limits.byName.blocked(nameKey) || limits.byIp.blocked(ip)) throw new ServiceError(TOO_MANY);
+  const { keys, waitMs } = reserveLogin(request, ctx, name.toLowerCase());
+  if (waitMs > 0) await sleep(waitMs);
   const user = ctx.repos.accounts.byName(name);
   // Checked against a stand-in hash when there is no such user, so the answer takes as long either way.
   if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-    limits.byName.hit(nameKey);
-    limits.byIp.hit(ip);
+    // The typed name is left out: people type passwords into it.
+    auditRequest(request, 'login_failed', { user: user?.id, known: !!user });
     throw new ServiceError(BAD_LOGIN);
   }
+  releaseLogin(ctx, keys);
+  auditRequest(request, 'login_succeeded', { user: user.id });
   return signIn(ctx, user, device, 'You are logged in.');
 }
 
@@ -199,19 +241,25 @@ function resetMail(ctx: ServiceContext, user: UserRow, link: string) {
   };
 }
 
-function forgotLimits(ctx: ServiceContext) {
+/** Mails per address asked for and per client address, counted before anything is looked up. */
+function forgotAllowed(request: FastifyRequest, ctx: ServiceContext, email: string): boolean {
   const { forgotPerAddress, forgotPerIp, forgotWindowSeconds } = ctx.config.rateLimits;
-  return {
-    byAddress: new RateLimiter(forgotPerAddress, forgotWindowSeconds * 1000),
-    byIp: new RateLimiter(forgotPerIp, forgotWindowSeconds * 1000),
-  };
+  const windowMs = forgotWindowSeconds * 1000;
+  const { limits } = ctx.repos;
+  if (
+    limits.take(`forgot:address:${email.toLowerCase()}`, forgotPerAddress, windowMs) &&
+    limits.take(`forgot:ip:${request.ip}`, forgotPerIp, windowMs)
+  ) {
+    return true;
+  }
+  auditRequest(request, 'limit_reached', { limit: 'forgot_password' });
+  return false;
 }
 
 /** Sign-up, login and the forgotten-password mail: the operations open to anyone with the app's key. */
 const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   copyDefaultAvatar(ctx.config.dataDir);
-  const login = loginLimits(ctx);
-  const forgot = forgotLimits(ctx);
+  const signupLimit = operationLimit(app, ctx, 'signup');
   const mailer = createMailer(ctx.config);
 
   app.post(
@@ -220,12 +268,14 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     (request) => {
       const viaFacebook = readSocial(request.body) === 'FB';
       const device = readDevice(request.body);
-      return (viaFacebook ? facebookLogin : passwordLogin)(ctx, request.body, device, request.ip, login);
+      return (viaFacebook ? facebookLogin : passwordLogin)(request, ctx, request.body, device);
     },
   );
 
-  app.post('/user_signup', { schema: openOp('accounts', 'Create an account and sign in', signupBody) }, (request) =>
-    signUp(ctx, request.body),
+  app.post(
+    '/user_signup',
+    { schema: openOp('accounts', 'Create an account and sign in', signupBody), preHandler: signupLimit },
+    (request) => signUp(ctx, request.body),
   );
 
   app.post(
@@ -238,7 +288,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
         missing: 'Please enter your email',
       });
       if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
-      if (!forgot.byAddress.take(email.toLowerCase()) || !forgot.byIp.take(request.ip)) throw new ServiceError(TOO_MANY);
+      if (!forgotAllowed(request, ctx, email)) throw new ServiceError(TOO_MANY);
       const user = ctx.repos.accounts.byEmail(email);
       if (user) {
         const token = crypto.randomBytes(32).toString('base64url');

@@ -5,6 +5,7 @@ import { idField } from '../content/input.js';
 import { packageUrl } from '../content/packages.js';
 import type { RouteOptions, ServiceContext } from '../context.js';
 import { ServiceError, ok, okRecord } from '../envelope.js';
+import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { uploads } from '../plugins/uploads.js';
 import type { StoredPicture } from '../repositories/backgrounds.js';
@@ -80,19 +81,23 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
   const upload = uploadOp('backgrounds', 'Upload an own background', picturePart('background_image', 'The picture.'));
   await app.register(
     uploads((scope) =>
-      scope.post('/upload_background_image', { schema: upload }, async (request): Promise<AnswerOf<'/upload_background_image'>> => {
-        const { user } = callerOf(request);
-        if (backgrounds.count(user.id) >= MAX_OWN_BACKGROUNDS) throw new ServiceError(TOO_MANY);
-        const picture = await ingestPicture(await readUpload(request, 'background_image'), 1800);
-        const rel = newUploadPath('backgrounds', '.jpg');
-        writePublic(ctx, rel, picture);
-        const bgId = backgrounds.addWithin(user.id, rel, MAX_OWN_BACKGROUNDS);
-        if (bgId === null) {
-          removeUpload(ctx, rel);
-          throw new ServiceError(TOO_MANY);
-        }
-        return ok('Your background has been uploaded.', [ownEntry(ctx, { id: bgId, file: rel })]);
-      }),
+      scope.post(
+        '/upload_background_image',
+        { schema: upload, preHandler: operationLimit(app, ctx, 'upload') },
+        async (request): Promise<AnswerOf<'/upload_background_image'>> => {
+          const { user } = callerOf(request);
+          if (backgrounds.count(user.id) >= MAX_OWN_BACKGROUNDS) throw new ServiceError(TOO_MANY);
+          const picture = await ingestPicture(await readUpload(request, 'background_image'), 1800);
+          const rel = newUploadPath('backgrounds', '.jpg');
+          writePublic(ctx, rel, picture);
+          const bgId = backgrounds.addWithin(user.id, rel, MAX_OWN_BACKGROUNDS);
+          if (bgId === null) {
+            removeUpload(ctx, rel);
+            throw new ServiceError(TOO_MANY);
+          }
+          return ok('Your background has been uploaded.', [ownEntry(ctx, { id: bgId, file: rel })]);
+        },
+      ),
     ),
   );
 };

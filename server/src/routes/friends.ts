@@ -5,6 +5,7 @@ import { friendEntry, personEntry } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okPage } from '../envelope.js';
 import type { Body } from '../fields.js';
+import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, pageIndex, signedInOp, text } from '../schemas.js';
 
@@ -89,8 +90,11 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   const { friends } = ctx.repos;
   const paged = { paged: true };
 
-  app.post('/send_friend_request', { schema: signedInOp('friends', 'Ask a user to be friends', schemas.send) }, (request) =>
-    sendRequest(ctx, request.body, callerOf(request).user),
+  const requestLimit = operationLimit(app, ctx, 'friendRequest');
+  app.post(
+    '/send_friend_request',
+    { schema: signedInOp('friends', 'Ask a user to be friends', schemas.send), preHandler: requestLimit },
+    (request) => sendRequest(ctx, request.body, callerOf(request).user),
   );
 
   app.get(

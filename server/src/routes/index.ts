@@ -30,7 +30,7 @@ const SIGNED_IN = [
 const operations: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   for (const routes of OPEN) await api.register(routes, { ctx });
   await api.register(async (signedIn) => {
-    requireSignIn(signedIn, ctx.repos.sessions);
+    requireSignIn(signedIn, ctx);
     for (const routes of SIGNED_IN) await signedIn.register(routes, { ctx });
   });
 };

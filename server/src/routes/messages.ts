@@ -5,6 +5,7 @@ import { avatarUrl } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okPage } from '../envelope.js';
 import type { Body } from '../fields.js';
+import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import type { InboxRow } from '../repositories/messages.js';
 import { body, id, pageIndex, signedInOp, text } from '../schemas.js';
@@ -77,8 +78,11 @@ const inboxEntry = (ctx: ServiceContext, u: InboxRow): MessageEntry => ({
 });
 
 const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.post('/sendmessage', { schema: signedInOp('messages', 'Record a chat message to a friend and notify them', sendBody) }, (request) =>
-    send(ctx, request.body, callerOf(request).user),
+  const messageLimit = operationLimit(app, ctx, 'message');
+  app.post(
+    '/sendmessage',
+    { schema: signedInOp('messages', 'Record a chat message to a friend and notify them', sendBody), preHandler: messageLimit },
+    (request) => send(ctx, request.body, callerOf(request).user),
   );
 
   app.post(

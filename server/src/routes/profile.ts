@@ -4,6 +4,7 @@ import { imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, write
 import { textField } from '../content/input.js';
 import type { RouteOptions } from '../context.js';
 import { ok } from '../envelope.js';
+import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { uploads } from '../plugins/uploads.js';
 import { body, signedInOp, text } from '../schemas.js';
@@ -29,16 +30,20 @@ const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   const upload = uploadOp('profile', 'Upload a new profile picture', picturePart('customer_profile_image', 'The picture.'));
   await app.register(
     uploads((scope) =>
-      scope.post('/edit_profile_pic', { schema: upload }, async (request): Promise<AnswerOf<'/edit_profile_pic'>> => {
-        const { user } = callerOf(request);
-        const picture = await ingestPicture(await readUpload(request, 'customer_profile_image'), 1000);
-        const rel = newUploadPath('profile', '.jpg');
-        writePublic(ctx, rel, picture);
-        const old = accounts.pictureOf(user.id);
-        accounts.setPicture(user.id, rel);
-        removeUpload(ctx, old);
-        return ok('Your profile picture has been updated.', [{ customer_profile_image: imageUrl(ctx, rel) }]);
-      }),
+      scope.post(
+        '/edit_profile_pic',
+        { schema: upload, preHandler: operationLimit(app, ctx, 'upload') },
+        async (request): Promise<AnswerOf<'/edit_profile_pic'>> => {
+          const { user } = callerOf(request);
+          const picture = await ingestPicture(await readUpload(request, 'customer_profile_image'), 1000);
+          const rel = newUploadPath('profile', '.jpg');
+          writePublic(ctx, rel, picture);
+          const old = accounts.pictureOf(user.id);
+          accounts.setPicture(user.id, rel);
+          removeUpload(ctx, old);
+          return ok('Your profile picture has been updated.', [{ customer_profile_image: imageUrl(ctx, rel) }]);
+        },
+      ),
     ),
   );
 };

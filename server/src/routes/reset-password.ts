@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { auditRequest } from '../audit.js';
 import type { RouteOptions, ServiceContext } from '../context.js';
 import { LINK_GONE, resetForm, resetPage } from '../content/reset-page.js';
 import { hashPassword, newPasswordProblem } from '../passwords.js';
@@ -43,6 +44,8 @@ const resetPasswordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const problem = newPasswordProblem(text('password'), text('confirm'));
     if (problem) return resetPage(reply, 400, 'Reset your password', resetForm(text('token'), problem));
     if (!applyReset(ctx, reset, await hashPassword(text('password')))) return resetPage(reply, 410, 'Link no longer valid', LINK_GONE);
+    auditRequest(request, 'password_reset', { user: reset.user_id });
+    auditRequest(request, 'session_ended', { user: reset.user_id, reason: 'password_reset' });
     return resetPage(reply, 200, 'Password changed', DONE);
   });
 };

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { auditRequest } from '../audit.js';
 import type { AnswerOf, NotificationSwitch } from '../../../contract/index.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
@@ -6,6 +8,7 @@ import { optionalText, requiredChoice, requiredId, type Body } from '../fields.j
 import { NOTIFICATION_SWITCHES } from '../notify.js';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords.js';
 import { callerOf } from '../plugins/session.js';
+import { TOO_MANY } from '../ratelimit.js';
 import { body, choice, id, ignored, signedInOp, text } from '../schemas.js';
 
 const password = (label: string, description?: string) => text(label, { max: 200, trimmed: false, description });
@@ -13,7 +16,7 @@ const password = (label: string, description?: string) => text(label, { max: 200
 const passwordBody = body({
   customer_password: password('The password'),
   customer_confirm_password: password('The confirmation'),
-  customer_old_password: password('The current password', 'Checked when sent; the app does not ask for it.'),
+  customer_old_password: password('The current password', 'Required: a stolen session alone cannot change the password.'),
 });
 
 const switchBody = body({
@@ -34,32 +37,50 @@ function switchRecords(ctx: ServiceContext, userId: number): NotificationSwitch[
   }));
 }
 
-async function changePassword(ctx: ServiceContext, b: Body, user: UserRow, tokenHash: string): Promise<AnswerOf<'/change_password'>> {
+/** The current password, checked within a per-user limit reserved before the hash. */
+async function checkCurrent(request: FastifyRequest, ctx: ServiceContext, user: UserRow, current: string): Promise<void> {
+  if (!user.password_hash) throw new ServiceError('This account signs in with Facebook and has no password to change.');
+  const { passwordChangePerUser, windowSeconds } = ctx.config.rateLimits;
+  const key = `password:user:${user.id}`;
+  if (!ctx.repos.limits.take(key, passwordChangePerUser, windowSeconds * 1000)) {
+    auditRequest(request, 'limit_reached', { limit: 'change_password', by: 'user', user: user.id });
+    throw new ServiceError(TOO_MANY);
+  }
+  if (!(await verifyPassword(current, user.password_hash))) {
+    auditRequest(request, 'login_failed', { user: user.id, via: 'change_password' });
+    throw new ServiceError('The current password is not correct.');
+  }
+  ctx.repos.limits.refund(key);
+}
+
+async function changePassword(request: FastifyRequest, ctx: ServiceContext, b: Body): Promise<AnswerOf<'/change_password'>> {
+  const { user, tokenHash } = callerOf(request);
+  const current = optionalText(b, 'customer_old_password', { label: 'The current password', max: 200, trim: false });
+  if (current.trim() === '') throw new ServiceError('Please enter your current password.');
   const password = optionalText(b, 'customer_password', { label: 'The password', max: 200, trim: false });
   const confirm = optionalText(b, 'customer_confirm_password', { label: 'The confirmation', max: 200, trim: false });
-  // The app's screen does not ask for the current password; a client that sends it gets it checked.
-  const current = optionalText(b, 'customer_old_password', { label: 'The current password', max: 200, trim: false });
   const problem = newPasswordProblem(password, confirm);
   if (problem) throw new ServiceError(problem);
-  if (current && !(await verifyPassword(current, user.password_hash))) throw new ServiceError('The current password is not correct.');
-  if (user.password_hash && (await verifyPassword(password, user.password_hash))) {
-    throw new ServiceError('The new password must be different from your current password.');
-  }
+  await checkCurrent(request, ctx, user, current);
+  if (password === current) throw new ServiceError('The new password must be different from your current password.');
   const hash = await hashPassword(password);
   const { accounts, resets, sessions } = ctx.repos;
-  ctx.db.transaction(() => {
+  const ended = ctx.db.transaction(() => {
     accounts.setPassword(user.id, hash);
     resets.dropAll(user.id);
-    sessions.endOthers(user.id, tokenHash);
+    return sessions.endOthers(user.id, tokenHash);
   })();
+  auditRequest(request, 'password_changed', { user: user.id });
+  if (ended > 0) auditRequest(request, 'session_ended', { user: user.id, reason: 'password_changed', sessions: ended });
   return ok('Your password has been changed.');
 }
 
 const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.post('/change_password', { schema: signedInOp('settings', 'Change the password; other sessions end', passwordBody) }, (request) => {
-    const { user, tokenHash } = callerOf(request);
-    return changePassword(ctx, request.body, user, tokenHash);
-  });
+  app.post(
+    '/change_password',
+    { schema: signedInOp('settings', 'Change the password, given the current one; other sessions end', passwordBody) },
+    (request) => changePassword(request, ctx, request.body),
+  );
 
   app.get(
     '/get_notification_settings',
@@ -91,6 +112,7 @@ const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ct
         ctx.repos.sessions.end(tokenHash);
         ctx.repos.devices.clearToken(user.id);
       })();
+      auditRequest(request, 'session_ended', { user: user.id, reason: 'logout' });
       return ok('You have been logged out.');
     },
   );

@@ -7,6 +7,7 @@ import { BACKGROUND_DIR, TextDoesNotFitError, type Align } from '../content/rend
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okRecord } from '../envelope.js';
 import type { Body } from '../fields.js';
+import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, signedInOp } from '../schemas.js';
 
@@ -102,7 +103,8 @@ const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     ),
   );
 
-  app.post('/quote_image', { schema: signedInOp('zinnote', 'Draw a Zinnote picture', quoteBody) }, (request) =>
+  const renderLimit = operationLimit(app, ctx, 'render');
+  app.post('/quote_image', { schema: signedInOp('zinnote', 'Draw a Zinnote picture', quoteBody), preHandler: renderLimit }, (request) =>
     makeQuote(ctx, request.body, callerOf(request).user),
   );
 

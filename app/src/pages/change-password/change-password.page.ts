@@ -9,7 +9,7 @@ import { ServiceProvider } from '../../providers/service.provider';
 import type { ServiceResult } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 
-/** Sets a new password for the signed-in user; the current one is not asked for. */
+/** Sets a new password for the signed-in user, who gives the current one first. */
 @Component({
   selector: 'page-change-password',
   templateUrl: './change-password.page.html',
@@ -35,6 +35,8 @@ export class ChangePasswordPage {
   private readonly passwordInput = viewChild<IonInput>('passwordEntry');
 
   readonly changePasswordForm = new FormGroup({
+    // Asked for so that a stolen session alone cannot take the account.
+    customer_old_password: new FormControl('', { nonNullable: true, validators: [CustomValidators.required] }),
     customer_password: new FormControl('', { nonNullable: true, validators: [CustomValidators.required] }),
     customer_confirm_password: new FormControl('', { nonNullable: true, validators: [CustomValidators.required] }),
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { Observable, of } from 'rxjs';
+import { Observable, Subject, of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { AppPlatform } from '../../platform/app-platform';
 import { DeviceInfo } from '../../platform/device-info';
@@ -27,6 +27,8 @@ const record = (mood: string) => ({
 
 interface Setup {
   loginAnswer?: unknown;
+  /** Answers the logins instead of `loginAnswer` (e.g. one that has not come yet). */
+  loginReply?: () => Observable<unknown>;
   forgotAnswer?: unknown;
   native?: boolean;
   facebook?: Partial<FacebookLogin>;
@@ -48,7 +50,9 @@ function setup(opts: Setup = {}) {
       {
         provide: ServiceProvider,
         useValue: {
-          login: reply('login', opts.loginAnswer ?? answer('1', [record('1')])),
+          login: opts.loginReply
+            ? (body: unknown) => (sent.push(['login', body]), opts.loginReply!())
+            : reply('login', opts.loginAnswer ?? answer('1', [record('1')])),
           forgotPassword: reply('forgotPassword', opts.forgotAnswer ?? answer('1')),
         },
       },
@@ -156,6 +160,22 @@ describe('LoginPage', () => {
     expect(nav).toEqual([]);
     expect(stored).toEqual([]);
     expect(page.loginForm.getRawValue()).toEqual({ customer_user_name: 'ann', customer_password: 'pw' });
+  });
+
+  it('ignores "Log In" while a login is under way, and takes it again after a refusal', async () => {
+    const answers = [new Subject<unknown>(), new Subject<unknown>()];
+    let n = 0;
+    const { page, fill, sent, toasts } = setup({ loginReply: () => answers[n++] });
+    fill('ann', 'pw');
+    page.login();
+    page.login();
+    await settle();
+    expect(sent).toHaveLength(1);
+    answers[0].next(answer('0', [], 'Wrong password'));
+    await settle();
+    expect(toasts).toEqual([['Wrong password', 'error']]);
+    page.login();
+    expect(sent).toHaveLength(2);
   });
 
   it("the keyboard's submit in the password field sends one login", async () => {

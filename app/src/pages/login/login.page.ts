@@ -62,6 +62,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private deviceToken: string | null = null;
   private keyboardListeners: RemoveListener[] = [];
   private destroyed = false;
+  /** Set while a login is under way: a double tap must not open two sessions. */
+  private loggingIn = false;
 
   ngOnInit(): void {
     const message = this.errorMessage();
@@ -111,12 +113,18 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** Shared by both ways of logging in. */
   loginCall(body: PasswordLogin | FacebookIdentity): void {
+    if (this.loggingIn) return;
+    this.loggingIn = true;
     const request: LoginRequest = { ...body };
     if (this.deviceId) request.device_id = this.deviceId;
     if (this.deviceToken) request.device_token = this.deviceToken;
     this.serviceProvider.login(request).subscribe({
-      next: (res) => this.loggedIn(res, body),
-      error: () => undefined, // the interceptor has told the user
+      next: (res) => {
+        // Signed in: the screen is being replaced, so taps until then are ignored too.
+        if (res?.settings?.success !== '1') this.loggingIn = false;
+        this.loggedIn(res, body);
+      },
+      error: () => (this.loggingIn = false), // the interceptor has told the user
     });
   }
 
