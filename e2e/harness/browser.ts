@@ -353,10 +353,14 @@ export async function answerTo(
 }
 
 /**
- * @deprecated Use settled(page): it waits for the page to have handled the last action rather than
- * for a quiet spell. Kept for tests written against the older name; `log` is not needed.
+ * @deprecated Wait on an event instead (settled, a screen, a toast, answerTo). Lets the page run
+ * until `quietMs` passed without a new request; kept only for tests written against it elsewhere.
  */
-export function idle(page: Page, log?: RequestLog): Promise<void> {
-  void log;
-  return settled(page);
+export async function idle(page: Page, log: RequestLog, quietMs = 800): Promise<void> {
+  let seen = log.all.length;
+  for (;;) {
+    await page.waitForTimeout(quietMs);
+    if (log.all.length === seen) return;
+    seen = log.all.length;
+  }
 }
