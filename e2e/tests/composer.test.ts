@@ -97,7 +97,11 @@ describe('composer', () => {
     await pick(page, 'font', 'Comic Sans MS', 'zinnote-font-picker');
     await pick(page, 'align', 'Bottom');
     expect(await area.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Comic Sans MS');
-    expect(await area.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/public/packages/');
+    // The board draws the text on the chosen picture, in the chosen font, as the picture will be.
+    const board = page.locator('page-zinnote [data-test=board][data-state=drawn][data-text="Hello from the composer"]');
+    await board.waitFor();
+    expect(await board.getAttribute('data-background')).toContain('/public/packages/');
+    expect(await board.getAttribute('data-font')).toBe('Zin Comic Sans MS');
     await screenshot(page, 'zinnote-composed');
 
     await page.locator('page-zinnote [data-test=preview]').click();

@@ -1,141 +1,296 @@
-// Latency of rendering and of a large friends list, each next to a bare baseline.
+// The service next to what the machine can do: each figure beside its reference, with the ratio.
+import { fork } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { buildService } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { BACKGROUND_DIR, type RenderRequest } from '../src/content/render.js';
+import { hashPassword } from '../src/passwords.js';
 import { createSession } from '../src/repositories/sessions.js';
-import { BACKGROUND_DIR, HEIGHT, WIDTH, fontFamily, layoutText } from '../src/content/render.js';
+import { renderThreads } from '../src/workers/render-pool.js';
+import { withSizedThreadpool } from '../src/workers/threadpool.js';
 
 const API_KEY = 'bench-key';
-const headers = (token: string) => ({ APIKEY: API_KEY, APIVERSION: '1', AUTHTOKEN: token, 'content-type': 'application/json' });
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 30) * 1000;
+const USERS = 100_000;
+const MESSAGES = 100_000;
+// BENCH_PARTS=render,lists,logins (the default is all three) to run some of them.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'render,lists,logins').split(','));
 
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-const f = (n: number) => n.toFixed(2).padStart(8);
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-bench-'));
-// One user drawing as fast as it can is what is measured here, so the render limits are off.
-const benchEnv = { ZIN_LIMIT_RENDER_PER_USER: '0', ZIN_LIMIT_RENDER_PER_IP: '0', ZIN_LOG_LEVEL: 'warn' };
-const service = await buildService(loadConfig(benchEnv, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://127.0.0.1' }));
-const base = await service.app.listen({ host: '127.0.0.1', port: 0 });
-const db = service.ctx.db;
-
-const addUser = db.prepare('INSERT INTO users (user_name, email, feeling_code, created_at) VALUES (?, ?, ?, ?)');
-const me = Number(addUser.run('bench', 'bench@example.test', 'smile', Date.now()).lastInsertRowid);
-const token = createSession(db, me, 0);
-
-// ---- rendering ----
-const TEXT = 'Thinking of you today ❤️ Hope the sun shines on you, wherever you are. Привет! See you soon 😊';
-const style = (await (await fetch(base + '/WS/get_fonts_colors', { headers: headers(token) })).json()).data;
-const packages = (await (await fetch(base + '/WS/customer_all_background_image_list', { headers: headers(token) })).json()).data
-  .package_images;
-const body = JSON.stringify({
-  font_id: style.fonts_list[0].font_master_id,
-  color_id: style.colors_list[0].color_master_id,
-  align: 'center',
-  bg_img_id: packages[0].package_image_id,
-  type: 'package',
-  text: TEXT,
-});
-const RENDERS = 80;
-const served: number[] = [];
-for (let i = 0; i < RENDERS + 5; i++) {
-  const t = performance.now();
-  const r = await fetch(base + '/WS/quote_image', { method: 'POST', headers: headers(token), body });
-  const j = await r.json();
-  if (j.settings.success !== '1') throw new Error('render refused: ' + j.settings.message);
-  if (i >= 5) served.push(performance.now() - t);
+interface Load {
+  latencies: number[];
+  seconds: number;
+  failures: number;
+  firstFailure: string;
 }
 
-// The same picture drawn straight on a canvas: decoded background, the same lines, the same encoder.
-const bgFile = path.join(
-  BACKGROUND_DIR,
-  db.prepare('SELECT file FROM package_images WHERE id = ?').pluck().get(Number(packages[0].package_image_id)) as string,
-);
-const bg = await loadImage(fs.readFileSync(bgFile));
-const family = fontFamily('LiberationSans-Bold.ttf', 'Arial');
-const probe = createCanvas(WIDTH, HEIGHT).getContext('2d');
-const layout = layoutText(probe, TEXT, family, 'center');
-const bare: number[] = [];
-for (let i = 0; i < RENDERS + 5; i++) {
-  const t = performance.now();
-  const c = createCanvas(WIDTH, HEIGHT);
-  const g = c.getContext('2d');
-  g.drawImage(bg, 0, 0, WIDTH, HEIGHT);
-  g.font = `${layout.size}px "${family}", "Zin Emoji", "Zin Fallback"`;
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.fillStyle = '#FFFFFF';
-  layout.lines.forEach((line, k) => g.fillText(line, WIDTH / 2, layout.top + layout.lineHeight * (k + 0.5)));
-  await c.encode('jpeg', 90);
-  if (i >= 5) bare.push(performance.now() - t);
-}
-
-// ---- friends list of 10,000 under 50 concurrent clients ----
-const FRIENDS = 10_000;
-const CLIENTS = 50;
-const REQUESTS = 4000;
-const feelings = ['smile', 'slite_smile', 'speechless', 'slight_frowning', 'frowning'];
-db.transaction(() => {
-  const link = db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)');
-  for (let i = 0; i < FRIENDS; i++) {
-    const id = Number(
-      addUser.run(`friend${String(i).padStart(5, '0')}`, `f${i}@example.test`, feelings[i % 5], Date.now()).lastInsertRowid,
-    );
-    link.run(Math.min(me, id), Math.max(me, id), Date.now());
-  }
-})();
-const listBody = JSON.stringify({ search_friend: '', page_index: 1 });
-const sample = await (await fetch(base + '/WS/friends_list', { method: 'POST', headers: headers(token), body: listBody })).json();
-if (sample.data.length !== 20) throw new Error('unexpected friends page');
-
-const bareApp = Fastify();
-bareApp.post('/WS/friends_list', async () => sample);
-const bareBase = await bareApp.listen({ host: '127.0.0.1', port: 0 });
-
-async function load(url: string) {
-  const times: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (next < REQUESTS) {
-        next++;
-        const t = performance.now();
-        const r = await fetch(url, { method: 'POST', headers: headers(token), body: listBody });
-        await r.arrayBuffer();
-        if (r.status !== 200) throw new Error(`status ${r.status}`);
-        times.push(performance.now() - t);
-      }
+/** `clients` requests at a time for `seconds`, made from `threads` processes of their own. */
+async function load(
+  url: string,
+  o: { method?: string; headers?: Record<string, string>; bodies?: string[]; clients: number; seconds?: number; threads?: number },
+): Promise<Load & { rps: number }> {
+  const threads = Math.min(o.threads ?? 1, o.clients);
+  const runs = await Promise.all(
+    Array.from({ length: threads }, (_, k) => {
+      const job = {
+        url,
+        method: o.method ?? 'POST',
+        headers: o.headers ?? {},
+        bodies: o.bodies ?? [],
+        clients: Math.floor(o.clients / threads) + (k < o.clients % threads ? 1 : 0),
+        durationMs: (o.seconds ?? SECONDS) * 1000,
+      };
+      const child = fork(fileURLToPath(new URL('./load.mjs', import.meta.url)), [JSON.stringify(job)], { execArgv: [] });
+      return new Promise<Load>((resolve, reject) => {
+        child.once('message', (m) => resolve(m as Load));
+        child.once('error', reject);
+        child.once('exit', (code) => code && reject(new Error(`load process ended with ${code}`)));
+      });
     }),
   );
-  return { ...stats(times), rps: (times.length / (performance.now() - started)) * 1000 };
+  const failures = runs.reduce((n, r) => n + r.failures, 0);
+  if (failures) throw new Error(`${url}: ${failures} failed requests, first: ${runs.find((r) => r.firstFailure)?.firstFailure}`);
+  const latencies = runs.flatMap((r) => r.latencies);
+  const seconds = Math.max(...runs.map((r) => r.seconds));
+  return { latencies, seconds, failures, firstFailure: '', rps: latencies.length / seconds };
 }
-await load(base + '/WS/friends_list'); // warm-up
-const list = await load(base + '/WS/friends_list');
-const bareList = await load(bareBase + '/WS/friends_list');
 
-const r = stats(served);
-const b = stats(bare);
-console.log(`Rendering a 900x600 Zinnote (${RENDERS} sequential requests, ms)`);
-console.log(`                        median      p95`);
-console.log(`  /quote_image        ${f(r.median)} ${f(r.p95)}`);
-console.log(`  bare canvas         ${f(b.median)} ${f(b.p95)}`);
-console.log(`  ratio               ${f(r.median / b.median)} ${f(r.p95 / b.p95)}`);
-console.log('');
-console.log(`/friends_list page 1 of ${FRIENDS} friends, ${CLIENTS} concurrent clients, ${REQUESTS} requests (ms)`);
-console.log(`                        median      p95    req/s`);
-console.log(`  /friends_list       ${f(list.median)} ${f(list.p95)} ${f(list.rps)}`);
-console.log(`  bare fastify route  ${f(bareList.median)} ${f(bareList.p95)} ${f(bareList.rps)}`);
-console.log(`  ratio               ${f(list.median / bareList.median)} ${f(list.p95 / bareList.p95)}`);
+function quantile(ms: number[], q: number): number {
+  const s = [...ms].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
 
-await bareApp.close();
-await service.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+const mb = () => process.memoryUsage.rss() / 1024 / 1024;
+const num = (n: number, d = 1) => n.toFixed(d).padStart(9);
+const line = (label: string, value: number, ref: number, unit: string, ratio: number, d = 1) =>
+  console.log(`  ${label.padEnd(46)} ${num(value, d)} ${unit.padEnd(6)} ref ${num(ref, d)} ${unit.padEnd(6)} ratio ${num(ratio, 2)}`);
+
+// Names like people's, each unique: a first name, a family name and a number.
+const FIRST = ['Anna', 'Marta', 'Jonas', 'Lena', 'Omar', 'Sofia', 'Yuki', 'Ravi', 'Chloé', 'Mateo', 'Ingrid', 'Kwame', 'Zoë', 'Lars'];
+const LAST = ['Kowalski', 'Nowak', 'Müller', 'García', 'Okafor', 'Tanaka', 'Singh', 'Dubois', 'Rossi', 'Jensen', 'Öztürk', 'Silva'];
+const personName = (i: number) => `${FIRST[i % FIRST.length]}${LAST[Math.floor(i / FIRST.length) % LAST.length]}${i}`;
+
+async function main() {
+  const cores = os.availableParallelism();
+  const threads = renderThreads();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-bench-'));
+  // One user drawing and logging in from one address as fast as it can is what is measured, so the
+  // limits are off (0) or out of reach (the login counters have no off).
+  const unreachable = String(1e12);
+  const benchEnv = {
+    ZIN_LIMIT_RENDER_PER_USER: '0',
+    ZIN_LIMIT_RENDER_PER_IP: '0',
+    ZIN_LOGIN_PER_IP: unreachable,
+    ZIN_LOGIN_PER_NAME: unreachable,
+    ZIN_LOGIN_PER_NAME_IP: unreachable,
+    ZIN_LOG_LEVEL: 'warn',
+  };
+  const service = await buildService(loadConfig(benchEnv, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://127.0.0.1' }));
+  const base = (await service.app.listen({ host: '127.0.0.1', port: 0 })) + '/WS';
+  const db = service.ctx.db;
+  const loadAvg = () => os.loadavg()[0].toFixed(1);
+  console.log(`machine load ${loadAvg()} at the start (other work on the machine slows every figure, references too)`);
+  console.log(`${cores} cores, ${threads} render threads, libuv pool ${process.env.UV_THREADPOOL_SIZE}, ${SECONDS} s per figure`);
+
+  // ---- data: 100k users, all friends of `me`; 100k messages to `me` from 5,000 of them ----
+  let t = performance.now();
+  const addUser = db.prepare('INSERT INTO users (user_name, email, feeling_code, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
+  const password = 'bench-password';
+  const user = (name: string, hash: string | null = null) =>
+    Number(addUser.run(name, `${name.toLowerCase()}@example.test`, 'smile', hash, Date.now()).lastInsertRowid);
+  const me = user('bench.me', await hashPassword(password));
+  const searcher = user('bench.searcher');
+  db.transaction(() => {
+    if (!PARTS.has('lists')) return;
+    const link = db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)');
+    const message = db.prepare('INSERT INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (let i = 0; i < USERS; i++) {
+      const id = user(personName(i));
+      link.run(Math.min(me, id), Math.max(me, id), 0);
+      if (i < 5000) for (let k = 0; k < MESSAGES / 5000; k++) message.run(id, me, `Message ${k} from ${i}`, 1_000_000 + k * 5000 + i, 0);
+    }
+  })();
+  console.log(`(data made in ${((performance.now() - t) / 1000).toFixed(1)} s)\n`);
+  const token = createSession(db, me, 0);
+  const headers = { APIKEY: API_KEY, APIVERSION: '1', AUTHTOKEN: token, 'content-type': 'application/json' };
+  const searcherHeaders = { ...headers, AUTHTOKEN: createSession(db, searcher, 0) };
+  const get = async (p: string) => (await (await fetch(base + p, { headers })).json()).data;
+
+  const report: (() => void)[] = [];
+  // ---- rendering ----
+  const style = await get('/get_fonts_colors');
+  const pkg = (await get('/customer_all_background_image_list')).package_images[0];
+  if (PARTS.has('render')) {
+    const TEXT = 'Thinking of you today ❤️ Hope the sun shines on you, wherever you are. Привет! See you soon 😊';
+    const renderBody = JSON.stringify({
+      font_id: style.fonts_list[0].font_master_id,
+      color_id: style.colors_list[0].color_master_id,
+      align: 'center',
+      bg_img_id: pkg.package_image_id,
+      type: 'package',
+      text: TEXT,
+    });
+    const rssIdle = mb();
+    const render = (clients: number, seconds?: number) =>
+      load(base + '/quote_image', { headers, bodies: [renderBody], clients, seconds, threads: 2 });
+    // The reference, measured next to each figure: machine load from elsewhere then weighs on both alike.
+    const bgFile = path.join(
+      BACKGROUND_DIR,
+      db.prepare('SELECT file FROM package_images WHERE id = ?').pluck().get(Number(pkg.package_image_id)) as string,
+    );
+    const font = db.prepare('SELECT font_name, file FROM fonts WHERE id = ?').get(Number(style.fonts_list[0].font_master_id)) as {
+      font_name: string;
+      file: string;
+    };
+    const request: RenderRequest = {
+      backgroundFile: bgFile,
+      text: TEXT,
+      fontFile: font.file,
+      fontName: font.font_name,
+      color: style.colors_list[0].color_code,
+      align: 'center',
+    };
+    const bareRender = () =>
+      new Promise<number>((resolve, reject) => {
+        const child = fork(
+          fileURLToPath(new URL('./bare-render.ts', import.meta.url)),
+          [JSON.stringify(request), String(threads), String(SECONDS)],
+          {
+            execArgv: ['--import', 'tsx'],
+          },
+        );
+        child.once('message', (m) => resolve(m as number));
+        child.once('error', reject);
+        child.once('exit', (code) => code && reject(new Error(`bare renderer ended with ${code}`)));
+      });
+
+    // Each figure after a second at the same load: threads started, fonts and background loaded.
+    const served: [number, number, number][] = [];
+    for (const clients of [1, 4, 16]) {
+      await render(clients, 1);
+      served.push([clients, (await render(clients)).rps, await bareRender()]);
+    }
+
+    // 64 clients drawing while one more client asks for something cheap; memory sampled meanwhile.
+    const cheap = () => load(base + '/get_fonts_colors', { method: 'GET', headers, clients: 1, seconds: SECONDS - 1 });
+    const idleCheap = await cheap();
+    await render(64, 1);
+    let rssLoad = 0;
+    const sampler = setInterval(() => (rssLoad = Math.max(rssLoad, mb())), 200);
+    const [busy, busyCheap] = await Promise.all([render(64), sleep(500).then(cheap)]);
+    clearInterval(sampler);
+    const renderEnded = performance.now();
+
+    // ---- memory after the burst ----
+    await sleep(Math.max(0, SETTLE_MS - (performance.now() - renderEnded)));
+    const rssAfter = mb();
+    served.push([64, busy.rps, await bareRender()]);
+
+    report.push(() => {
+      console.log(`Rendering a Zinnote (pictures/s; reference: renderZinnote() in ${threads} render threads, no HTTP)`);
+      for (const [clients, rps, bareRps] of served)
+        line(`/quote_image, ${clients} client${clients > 1 ? 's' : ''}`, rps, bareRps, '/s', rps / bareRps);
+      console.log('\nA cheap request (/get_fonts_colors, one client) while 64 clients render (ms; reference: the same when idle)');
+      line(
+        'p50',
+        quantile(busyCheap.latencies, 0.5),
+        quantile(idleCheap.latencies, 0.5),
+        'ms',
+        quantile(busyCheap.latencies, 0.5) / quantile(idleCheap.latencies, 0.5),
+        2,
+      );
+      const p99 = quantile(busyCheap.latencies, 0.99);
+      const idleP99 = quantile(idleCheap.latencies, 0.99);
+      line('p99', p99, idleP99, 'ms', p99 / idleP99, 2);
+      console.log('\nMemory (RSS, MB; reference: idle)');
+      line('idle', rssIdle, rssIdle, 'MB', 1, 0);
+      line('rendering, 64 clients (highest)', rssLoad, rssIdle, 'MB', rssLoad / rssIdle, 0);
+      line(`${SETTLE_MS / 1000} s after the renders ended`, rssAfter, rssIdle, 'MB', rssAfter / rssIdle, 0);
+    });
+  }
+
+  if (PARTS.has('lists')) {
+    // ---- name searches and lists, each against a bare route answering the same JSON ----
+    const lists = [
+      { label: '/search_friend over 100k users', path: '/search_friend', field: 'search_keyword', h: searcherHeaders },
+      { label: 'friends-list search at 100k friends', path: '/friends_list', field: 'search_friend', h: headers },
+      { label: '/getmessagelist at 100k messages', path: '/getmessagelist', field: 'search_friend', h: headers },
+    ];
+    // A rare name, a common first name, a family name with a letter beyond ASCII, and two letters.
+    const texts = ['nowak1234', 'marta', 'MÜLLER', 'ki'];
+    const bare = Fastify();
+    const answers = new Map<string, string>();
+    bare.post('/WS/:op', async (req, reply) => reply.type('application/json').send(answers.get(req.url + JSON.stringify(req.body))));
+    const bareBase = (await bare.listen({ host: '127.0.0.1', port: 0 })) + '/WS';
+    const searchRows: [string, number, number, number, number][] = [];
+    for (const l of lists) {
+      const cases = l.path === '/search_friend' ? texts : ['', ...texts];
+      for (const text of cases) {
+        const body = JSON.stringify({ [l.field]: text, page_index: 1 });
+        const answer = await (await fetch(base + l.path, { method: 'POST', headers: l.h, body })).text();
+        if (!answer.includes('"success":"1"')) throw new Error(`${l.path} ${text}: ${answer.slice(0, 200)}`);
+        answers.set('/WS' + l.path + JSON.stringify(JSON.parse(body)), answer);
+        const opts = { headers: l.h, bodies: [body], clients: 16, threads: 4, seconds: 1.5 };
+        await load(base + l.path, { ...opts, seconds: 0.3 });
+        const route = await load(base + l.path, opts);
+        const ref = await load(bareBase + l.path, opts);
+        searchRows.push([`${l.label}, "${text}"`, quantile(route.latencies, 0.5), quantile(ref.latencies, 0.5), route.rps, ref.rps]);
+      }
+    }
+    await bare.close();
+
+    report.push(() => {
+      console.log(
+        '\nLists, page 1, 16 clients (median ms; reference: a bare fastify route answering the same JSON; ratio of time per request)',
+      );
+      for (const [label, p50, refP50, rps, refRps] of searchRows) line(label, p50, refP50, 'ms', refRps / rps, 2);
+    });
+  }
+
+  if (PARTS.has('logins')) {
+    // ---- logins ----
+    const loginBody = JSON.stringify({ customer_user_name: 'bench.me', customer_password: password, device_token: '', device_id: '' });
+    const { APIKEY, APIVERSION } = headers;
+    const loginHeaders = { APIKEY, APIVERSION, 'content-type': 'application/json' };
+    const logins = await load(base + '/user_login', { headers: loginHeaders, bodies: [loginBody], clients: 64, threads: 2 });
+    let hashes = 0;
+    const hashUntil = performance.now() + SECONDS * 1000;
+    t = performance.now();
+    const salt = crypto.randomBytes(16);
+    await Promise.all(
+      Array.from({ length: 64 }, async () => {
+        while (performance.now() < hashUntil) {
+          await new Promise((resolve, reject) =>
+            crypto.scrypt(password, salt, 32, { N: 32768, r: 8, p: 1, maxmem: 64 << 20 }, (e, k) => (e ? reject(e) : resolve(k))),
+          );
+          hashes++;
+        }
+      }),
+    );
+    const hashRps = hashes / ((performance.now() - t) / 1000);
+
+    report.push(() => {
+      console.log(`\nLogins at 64 clients (/s; reference: scrypt with the same cost on all ${cores} cores)`);
+      line('/user_login', logins.rps, hashRps, '/s', logins.rps / hashRps);
+    });
+  }
+
+  for (const r of report) r();
+  console.log(`\nmachine load ${loadAvg()} at the end`);
+  await service.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+withSizedThreadpool(() =>
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  }),
+);

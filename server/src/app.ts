@@ -15,6 +15,7 @@ import limits from './plugins/limits.js';
 import openapi from './plugins/openapi.js';
 import reminders from './plugins/reminders.js';
 import session from './plugins/session.js';
+import sweep from './plugins/sweep.js';
 import validation from './plugins/validation.js';
 import { PushNotifier } from './push.js';
 import { createRepositories } from './repositories/index.js';
@@ -105,6 +106,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   await app.register(limits, { ctx });
   await app.register(openapi);
   await app.register(reminders, { ctx });
+  await app.register(sweep, { ctx });
   await app.register(publicRoutes, { ctx });
   await app.register(resetPasswordRoutes, { ctx });
   await app.register(operations, { ctx, prefix: API_BASE });

@@ -41,6 +41,8 @@ export interface Config {
   logRequests: boolean;
   /** Level of the service log (server faults, security events): "info", "warn", "silent", ... */
   logLevel: string;
+  /** Hours a drawn Zinnote that was never approved is kept before its picture and row are removed. */
+  previewMaxAgeHours: number;
 }
 
 /** The costly operations with their own limits. */
@@ -112,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionMaxSeconds: Number(env.ZIN_SESSION_MAX ?? 365 * 24 * 3600),
     logRequests: env.ZIN_LOG_REQUESTS === '1',
     logLevel: env.ZIN_LOG_LEVEL ?? 'info',
+    previewMaxAgeHours: Number(env.ZIN_PREVIEW_MAX_AGE_HOURS ?? 24),
     ...overrides,
   };
 }

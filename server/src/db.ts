@@ -25,12 +25,46 @@ export const LEGACY_IDS: Readonly<Record<string, string>> = {
   'backgrounds-1': '011-customer-backgrounds',
 };
 
+/** Folds a name for searching. SQLite's own lower() only folds ASCII; this is JavaScript's toLowerCase(). */
+export const foldName = (s: string) => s.toLowerCase();
+
+/** Each distinct character and pair of neighbouring characters of a text: what a one- or two-character search can match. */
+export function shortGrams(text: string): Set<string> {
+  const chars = [...text];
+  const grams = new Set<string>();
+  chars.forEach((c, i) => {
+    grams.add(c);
+    if (i + 1 < chars.length) grams.add(c + chars[i + 1]);
+  });
+  return grams;
+}
+
+const withNameFunctions = new WeakSet<Db>();
+
+/** The functions the name indexes are kept with; triggers call them, so every connection needs them. */
+export function installNameFunctions(db: Db): void {
+  if (withNameFunctions.has(db)) return;
+  withNameFunctions.add(db);
+  db.function('zin_fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? foldName(s) : s));
+  db.table('zin_grams', {
+    columns: ['gram'],
+    parameters: ['text'],
+    *rows(text: unknown) {
+      if (typeof text === 'string') for (const gram of shortGrams(text)) yield { gram };
+    },
+  });
+}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL this stays safe against crashes and skips a flush to disk at every write, which
+  // held the event loop for milliseconds; only the last writes before a power loss can go.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  installNameFunctions(db);
   return db;
 }
 
@@ -45,6 +79,7 @@ export function migrationFiles(dir = MIGRATIONS_DIR): { id: string; file: string
 
 /** Applies, in order, the migration files that have not run on this database yet. */
 export function migrate(db: Db, dir = MIGRATIONS_DIR): void {
+  installNameFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const mark = db.prepare('INSERT OR IGNORE INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   const done = () => new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);

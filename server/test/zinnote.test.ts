@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGE_FONTS } from '../../layout/index.js';
+import { TEXT_DOES_NOT_FIT } from '../src/content/render.js';
 import { startHttpService, type HttpService } from './users.js';
 
 describe('fonts, colours, templates and rendered Zinnotes', () => {
@@ -35,6 +37,9 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
 
   it('lists the three message fonts, a palette and templates', async () => {
     expect(style.fonts_list.map((f) => f.font_name)).toEqual(['Arial', 'Comic Sans MS', 'SansSerif']);
+    // The composer's board loads each font by name from the shared layout: the same faces the service draws with.
+    const files = s.db.prepare('SELECT font_name, file FROM fonts').all() as { font_name: string; file: string }[];
+    expect(Object.fromEntries(files.map((f) => [f.font_name, f.file]))).toEqual(MESSAGE_FONTS);
     expect(style.colors_list.length).toBeGreaterThan(5);
     for (const c of style.colors_list) expect(c.color_code).toMatch(/^#[0-9A-F]{6}$/);
     const t = await s.get('/text_template', me.token);
@@ -80,6 +85,16 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
       expect(r.body.settings.success, JSON.stringify(over)).toBe('0');
       if (message) expect(r.body.settings.message).toBe(message);
     }
+  });
+
+  it('refuses a text that cannot fit at the smallest size with the sentence, keeping no picture', async () => {
+    const count = () => s.db.prepare('SELECT COUNT(*) FROM quote_images').pluck().get();
+    const before = count();
+    const r = await quote({ text: 'a\n'.repeat(40) });
+    expect(r.body).toEqual({ settings: { success: '0', message: TEXT_DOES_NOT_FIT }, data: [] });
+    expect(count()).toBe(before);
+    // Blank lines around a short text are not counted against it.
+    expect((await quote({ text: '\n'.repeat(60) + 'Hi' + '\n'.repeat(60) })).body.settings.success).toBe('1');
   });
 
   it('approves only the caller’s own rendered picture', async () => {

@@ -31,6 +31,15 @@ export function writePublic(ctx: ServiceContext, rel: string, data: Buffer): voi
   fs.renameSync(tmp, file);
 }
 
+/** As writePublic, on libuv's threads, so that the event loop goes on routing meanwhile. */
+export async function savePublic(ctx: ServiceContext, rel: string, data: Buffer): Promise<void> {
+  const file = path.join(publicRoot(ctx), rel);
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${crypto.randomUUID()}.tmp`;
+  await fs.promises.writeFile(tmp, data);
+  await fs.promises.rename(tmp, file);
+}
+
 /** Removes a stored upload; only paths the service generated under upload/ are touched. */
 export function removeUpload(ctx: ServiceContext, rel: string | null | undefined): void {
   if (!rel || !/^upload\/(quotes|backgrounds|profile)\/[0-9a-f-]{36}\.(jpg|png)$/.test(rel)) return;

@@ -1,3 +1,4 @@
+import { foldName } from '../db.js';
 import { ServiceError } from '../envelope.js';
 import { optionalText, pageIndex, requiredId, type Body } from '../fields.js';
 
@@ -30,9 +31,16 @@ export function pageOf<T>(page: number, run: (window: { limit: number; offset: n
   return { rows: more ? rows.slice(0, PAGE_SIZE) : rows, next: more ? '1' : '0' };
 }
 
+/** A search text as the name queries take it: folded like the names, and as a LIKE pattern with its wildcards escaped. */
+export interface NameSearch {
+  folded: string;
+  like: string;
+}
+
 /** Search texts match anywhere in a name, ignoring case (also beyond ASCII). */
-export function searchPattern(text: string): string | null {
+export function searchPattern(text: string): NameSearch | null {
   const t = text.trim();
   if (!t) return null;
-  return '%' + t.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  const folded = foldName(t);
+  return { folded, like: '%' + folded.replace(/[\\%_]/g, (c) => '\\' + c) + '%' };
 }

@@ -4,27 +4,38 @@ import { fileURLToPath } from 'node:url';
 import { GlobalFonts, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { ServiceError } from '../envelope.js';
+import {
+  FALLBACKS,
+  HEIGHT,
+  TEXT_DOES_NOT_FIT,
+  WIDTH,
+  drawCover,
+  drawText,
+  familyOf,
+  fitText,
+  type Align,
+  type Layout,
+} from '../../../layout/index.js';
 
 export const FONT_DIR = fileURLToPath(new URL('../../assets/fonts/', import.meta.url));
 export const BACKGROUND_DIR = fileURLToPath(new URL('../../assets/backgrounds/', import.meta.url));
 
-export const WIDTH = 900;
-export const HEIGHT = 600;
-export type Align = 'top' | 'center' | 'bottom';
-
-// Fonts tried, glyph by glyph, after the chosen one: emoji first, then one face per script
-// the message fonts lack, then wide-coverage faces (Greek, Cyrillic; Chinese, Japanese, Korean).
-const FALLBACKS: [string, string][] = [
-  ['NotoColorEmoji.ttf', 'Zin Emoji'],
-  ['NotoSansThai-Bold.ttf', 'Zin Thai'],
-  ['NotoSansDevanagari-Bold.ttf', 'Zin Devanagari'],
-  ['NotoSansBengali-Bold.ttf', 'Zin Bengali'],
-  ['NotoSansTamil-Bold.ttf', 'Zin Tamil'],
-  ['NotoSansHebrew-Bold.ttf', 'Zin Hebrew'],
-  ['NotoSansArabic-Bold.ttf', 'Zin Arabic'],
-  ['DejaVuSans-Bold.ttf', 'Zin Fallback'],
-  ['wqy-microhei.ttc', 'Zin CJK'],
-];
+export {
+  HEIGHT,
+  MAX_SIZE,
+  MIN_SIZE,
+  TEXT_DOES_NOT_FIT,
+  WIDTH,
+  contrastRatio,
+  directionOf,
+  fontSpec,
+  haloFor,
+  luminance,
+  parseColor,
+  wrapText,
+  type Align,
+  type Layout,
+} from '../../../layout/index.js';
 
 const registered = new Set<string>();
 
@@ -38,125 +49,10 @@ function register(file: string, family: string): void {
 /** The canvas family name under which a message font is drawn. */
 export function fontFamily(file: string, fontName: string): string {
   for (const [f, fam] of FALLBACKS) register(f, fam);
-  const family = `Zin ${fontName}`;
+  const family = familyOf(fontName);
   register(file, family);
   return family;
 }
-
-/** The canvas font for a size: the message font, then the fallbacks. */
-export const fontSpec = (size: number, family: string) => `${size}px "${family}", ${FALLBACKS.map(([, f]) => `"${f}"`).join(', ')}`;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Greedy word wrap; words wider than a line are split between graphemes, never inside an emoji. */
-export function wrapText(g: SKRSContext2D, text: string, maxWidth: number): string[] {
-  const lines: string[] = [];
-  for (const paragraph of text.split(/\r\n|\r|\n/)) {
-    let line = '';
-    for (const token of paragraph.split(/(\s+)/)) {
-      if (!token) continue;
-      const candidate = line + token;
-      if (g.measureText(candidate).width <= maxWidth || (/^\s+$/.test(token) && !line.trim())) {
-        line = candidate;
-        continue;
-      }
-      if (/^\s+$/.test(token)) {
-        lines.push(line);
-        line = '';
-        continue;
-      }
-      if (line.trim()) lines.push(line.trimEnd());
-      line = '';
-      if (g.measureText(token).width <= maxWidth) {
-        line = token;
-        continue;
-      }
-      for (const { segment } of graphemes.segment(token)) {
-        if (line && g.measureText(line + segment).width > maxWidth) {
-          lines.push(line);
-          line = '';
-        }
-        line += segment;
-      }
-    }
-    lines.push(line.trimEnd());
-  }
-  while (lines.length > 1 && !lines[lines.length - 1].trim()) lines.pop();
-  return lines;
-}
-
-/** A line that starts (in its first letter) in Hebrew or Arabic script is laid out right to left. */
-export function directionOf(line: string): 'ltr' | 'rtl' {
-  const first = /\p{L}/u.exec(line)?.[0] ?? '';
-  return /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.test(first) ? 'rtl' : 'ltr';
-}
-
-/** WCAG relative luminance of an sRGB colour. */
-export function luminance(r: number, g: number, b: number): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-/** WCAG contrast ratio between two relative luminances, from 1 to 21. */
-export const contrastRatio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-
-export function parseColor(code: string): [number, number, number] {
-  const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(code.trim());
-  if (!m) return [0, 0, 0];
-  const h = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
-  return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16)];
-}
-
-/**
- * The halo around the text: black or white, whichever differs more from the text colour.
- * One of the two always differs by at least 4.58:1 (the worst case is a text of luminance 0.18).
- */
-export function haloFor(color: string): [number, number, number] {
-  const fg = luminance(...parseColor(color));
-  return contrastRatio(fg, 0) >= contrastRatio(fg, 1) ? [0, 0, 0] : [255, 255, 255];
-}
-
-/** Mean luminance and its spread over a region, read from a small scaled copy (reading every pixel from JS is slow). */
-function regionTone(g: SKRSContext2D, x: number, y: number, w: number, h: number): { mean: number; spread: number } {
-  const tiny = createCanvas(64, 24);
-  const t = tiny.getContext('2d');
-  t.imageSmoothingEnabled = true;
-  t.drawImage(g.canvas, Math.max(0, x), Math.max(0, y), Math.max(1, w), Math.max(1, h), 0, 0, 64, 24);
-  const { data } = t.getImageData(0, 0, 64, 24);
-  const n = data.length / 4;
-  let sum = 0;
-  let squares = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    const l = luminance(data[i], data[i + 1], data[i + 2]);
-    sum += l;
-    squares += l * l;
-  }
-  const mean = sum / n;
-  return { mean, spread: Math.sqrt(Math.max(0, squares / n - mean * mean)) };
-}
-
-export interface Layout {
-  size: number;
-  lines: string[];
-  lineHeight: number;
-  top: number;
-}
-
-const MARGIN_X = 56;
-const MARGIN_Y = 44;
-const GLOW_SCALE = 4;
-export const MAX_SIZE = 72;
-/**
- * The smallest text drawn: 24 px is 1/25 of the picture's height, about 10 pt when the
- * picture fills a phone's width. A text that needs less than this is refused, never cut.
- */
-export const MIN_SIZE = 24;
-const LINE_HEIGHT = 1.25;
-
-export const TEXT_DOES_NOT_FIT = 'Your message does not fit on the picture. Please shorten it or use fewer lines.';
 
 /** The text cannot be drawn at the legible minimum size without leaving some of it out. */
 export class TextDoesNotFitError extends ServiceError {
@@ -166,98 +62,19 @@ export class TextDoesNotFitError extends ServiceError {
   }
 }
 
-// Blank lines before the first and after the last written line take room but show nothing.
-const trimBlankLines = (text: string) => text.replace(/^(?:[^\S\r\n]*(?:\r\n|\r|\n))+/, '').replace(/(?:(?:\r\n|\r|\n)[^\S\r\n]*)+$/, '');
-
 /** The largest size, from MAX_SIZE down to MIN_SIZE, at which the whole text fits; throws TextDoesNotFitError otherwise. */
 export function layoutText(g: SKRSContext2D, text: string, family: string, align: Align): Layout {
-  const maxWidth = WIDTH - 2 * MARGIN_X;
-  const maxHeight = HEIGHT - 2 * MARGIN_Y;
-  const body = trimBlankLines(text);
-  let size = MAX_SIZE;
-  let lines: string[] = [];
-  for (; ; size -= 2) {
-    if (size < MIN_SIZE) throw new TextDoesNotFitError();
-    g.font = fontSpec(size, family);
-    lines = wrapText(g, body, maxWidth);
-    if (lines.length * size * LINE_HEIGHT <= maxHeight) break;
-  }
-  const lineHeight = size * LINE_HEIGHT;
-  const block = lines.length * lineHeight;
-  const top = align === 'top' ? MARGIN_Y : align === 'bottom' ? HEIGHT - MARGIN_Y - block : (HEIGHT - block) / 2;
-  return { size, lines, lineHeight, top };
+  const layout = fitText(g, text, family, align);
+  if (!layout) throw new TextDoesNotFitError();
+  return layout;
 }
 
-/**
- * Draws a Zinnote: the background covering the frame, the text wrapped and centred.
- * Every letter gets a crisp outline in its halo colour (black or white, at least 4.5:1 from
- * the text whatever the picture), and a soft glow of the same colour calms the picture
- * around it: stronger where the picture is close to the text's tone or busy.
- */
+const makeCanvas = (w: number, h: number) => createCanvas(w, h);
+
+/** Draws a Zinnote: the background covering the frame, the text wrapped, centred and haloed (see the shared layout). */
 export function drawZinnote(g: SKRSContext2D, background: Image, text: string, family: string, color: string, align: Align): void {
-  const scale = Math.max(WIDTH / background.width, HEIGHT / background.height);
-  const w = background.width * scale;
-  const h = background.height * scale;
-  g.drawImage(background, (WIDTH - w) / 2, (HEIGHT - h) / 2, w, h);
-
-  const { size, lines, lineHeight, top } = layoutText(g, text, family, align);
-  const tone = regionTone(g, MARGIN_X, top, WIDTH - 2 * MARGIN_X, lines.length * lineHeight);
-  const fg = luminance(...parseColor(color));
-  const halo = haloFor(color).join(',');
-  // Glow opacity: 0.5 where the text already stands out on a calm picture, up to 0.9 on a close tone or busy texture.
-  const weak = Math.min(1, Math.max(0, (4.5 - contrastRatio(fg, tone.mean)) / 3.5));
-  const busy = Math.min(1, tone.spread / 0.2);
-  const glowAlpha = Math.min(0.9, 0.5 + 0.4 * Math.max(weak, busy));
-
-  const spec = fontSpec(size, family);
-  const setText = (c: SKRSContext2D) => {
-    c.font = spec;
-    c.textAlign = 'center';
-    c.textBaseline = 'middle';
-    c.lineJoin = 'round';
-  };
-  const lineY = (i: number) => top + lineHeight * (i + 0.5);
-
-  // The halo is drawn small, blurred there and scaled up: a soft glow at a fraction of the cost of a full-size shadow.
-  const glow = createCanvas(WIDTH / GLOW_SCALE, HEIGHT / GLOW_SCALE);
-  const gg = glow.getContext('2d');
-  gg.scale(1 / GLOW_SCALE, 1 / GLOW_SCALE);
-  setText(gg);
-  gg.fillStyle = gg.strokeStyle = `rgb(${halo})`;
-  // Wider on busy pictures, so the calm reaches further from the letters.
-  gg.lineWidth = size * (0.28 + 0.2 * busy);
-  lines.forEach((line, i) => {
-    gg.direction = directionOf(line);
-    gg.strokeText(line, WIDTH / 2, lineY(i));
-    gg.fillText(line, WIDTH / 2, lineY(i));
-  });
-  const soft = createCanvas(glow.width, glow.height);
-  const sg = soft.getContext('2d');
-  sg.filter = `blur(${Math.max(1.5, size / 28)}px)`;
-  sg.drawImage(glow, 0, 0);
-
-  g.save();
-  g.imageSmoothingEnabled = true;
-  g.globalAlpha = glowAlpha;
-  g.drawImage(soft, 0, 0, WIDTH, HEIGHT);
-  // A second pass makes the middle of the glow nearly solid without widening its soft edge.
-  if (busy > 0.5) g.drawImage(soft, 0, 0, WIDTH, HEIGHT);
-  g.restore();
-
-  setText(g);
-  g.strokeStyle = `rgb(${halo})`;
-  // Reaches at least 2 px beyond each letter at the smallest size.
-  g.lineWidth = Math.max(4, size * 0.1);
-  lines.forEach((line, i) => {
-    g.direction = directionOf(line);
-    g.strokeText(line, WIDTH / 2, lineY(i));
-  });
-  g.fillStyle = color;
-  lines.forEach((line, i) => {
-    g.direction = directionOf(line);
-    g.fillText(line, WIDTH / 2, lineY(i));
-  });
-  g.direction = 'ltr';
+  drawCover(g, background, background.width, background.height);
+  drawText(g, makeCanvas, layoutText(g, text, family, align), family, color);
 }
 
 const imageCache = new Map<string, Promise<Image>>();

@@ -1,36 +1,65 @@
 import type { Db } from '../db.js';
+import type { NameSearch } from '../content/input.js';
 import type { UserRow } from '../context.js';
+import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
 
 /** Friendships are stored once per pair, the lower id first. */
 export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
-/** SQLite's own lower() only folds ASCII; names are matched through this instead. */
-export function installFold(db: Db): void {
-  db.function('zin_fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s));
-}
-
-export interface PageWindow {
-  limit: number;
-  offset: number;
-}
+export type { PageWindow };
 
 export type FriendRow = UserRow & { friend_id: number };
 
 function listQueries(db: Db) {
-  const page = (where: string) =>
+  const friends = 'SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id';
+  const byName = 'ORDER BY l.name, l.other_id';
+  const page = 'LIMIT @limit OFFSET @offset';
+  const named = (col: string) => `zin_fold(${col}) LIKE @like ESCAPE '\\'`;
+  const friendsFound = (index: string) =>
     db.prepare(`
-      SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
-      WHERE l.user_id = @me ${where} ORDER BY l.name, l.other_id LIMIT @limit OFFSET @offset`);
+      SELECT l.friendship_id AS friend_id, u.* FROM (${index}) c
+      CROSS JOIN friend_links l ON l.other_id = c.id AND l.user_id = @me JOIN users u ON u.id = l.other_id
+      ${byName} ${page}`);
+  const notFriends = `u.id <> @me AND NOT EXISTS (SELECT 1 FROM friendships f
+    WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))`;
+  const byUserName = 'ORDER BY u.user_name COLLATE NOCASE, u.id';
+  const requested = 'EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested';
+  const usersFound = (index: string) =>
+    db.prepare(`SELECT u.*, ${requested} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${byUserName} ${page}`);
   return {
-    list: page(''),
-    search: page("AND zin_fold(l.name) LIKE @pattern ESCAPE '\\'"),
-    users: db.prepare(`
-      SELECT u.*, EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested
-      FROM users u
-      WHERE u.id <> @me AND zin_fold(u.user_name) LIKE @pattern ESCAPE '\\'
-        AND NOT EXISTS (SELECT 1 FROM friendships f
-          WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))
-      ORDER BY u.user_name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`),
+    list: db.prepare(`${friends} WHERE l.user_id = @me ${byName} ${page}`),
+    listAfter: db.prepare(`${friends} WHERE l.user_id = @me AND (l.name, l.other_id) > (@name, @id) ${byName} LIMIT @limit`),
+    search: {
+      scan: db.prepare(`
+        SELECT l.friendship_id AS friend_id, u.* FROM (
+          SELECT * FROM friend_links WHERE user_id = @me ORDER BY name, other_id LIMIT @bound
+        ) l JOIN users u ON u.id = l.other_id
+        WHERE ${named('l.name')} ${byName} ${page}`),
+      covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM friend_links WHERE user_id = @me LIMIT @bound)').pluck(),
+      indexed: {
+        trigram: friendsFound(nameCandidates.trigram),
+        grams: friendsFound(nameCandidates.grams),
+        given: friendsFound(nameCandidates.given),
+      },
+      walk: db.prepare(`
+        SELECT l.friendship_id AS friend_id, u.* FROM user_name_grams g
+        CROSS JOIN friend_links l ON l.other_id = g.user_id AND l.user_id = @me JOIN users u ON u.id = g.user_id
+        WHERE g.gram = @pair AND ${named('g.name')} ORDER BY g.name, g.user_id ${page}`),
+    },
+    users: {
+      scan: db.prepare(`
+        SELECT u.*, ${requested} FROM (SELECT * FROM users ORDER BY user_name COLLATE NOCASE, id LIMIT @bound) u
+        WHERE ${named('u.user_name')} AND ${notFriends} ${byUserName} ${page}`),
+      covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM users LIMIT @bound)').pluck(),
+      indexed: {
+        trigram: usersFound(nameCandidates.trigram),
+        grams: usersFound(nameCandidates.grams),
+        given: usersFound(nameCandidates.given),
+      },
+      walk: db.prepare(`
+        SELECT u.*, ${requested} FROM user_name_grams g CROSS JOIN users u ON u.id = g.user_id
+        WHERE g.gram = @pair AND ${named('g.name')} AND ${notFriends} ORDER BY g.name, g.user_id ${page}`),
+    },
     random: db.prepare(`
       SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
       WHERE l.user_id = ? ORDER BY random() LIMIT 1`),
@@ -51,8 +80,9 @@ function requestQueries(db: Db) {
 }
 
 export function friendsRepository(db: Db) {
-  installFold(db);
   const q = listQueries(db);
+  const ix = nameIndex(db);
+  const ends = pageEnds<{ name: string; id: number }>();
   const r = requestQueries(db);
   const friendship = db.prepare('SELECT id FROM friendships WHERE user_low = ? AND user_high = ?').pluck();
   const insertFriendship = db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)');
@@ -70,9 +100,15 @@ export function friendsRepository(db: Db) {
     request: (from: number, to: number) => void r.insert.run(from, to, Date.now()),
     dropRequest: (from: number, to: number) => void r.remove.run(from, to),
     pendingFor: (userId: number) => r.pending.all(userId) as UserRow[],
-    page: (me: number, pattern: string | null, w: PageWindow) =>
-      (pattern ? q.search.all({ me, pattern, ...w }) : q.list.all({ me, ...w })) as FriendRow[],
-    searchUsers: (me: number, pattern: string, w: PageWindow) => q.users.all({ me, pattern, ...w }) as (UserRow & { requested: number })[],
+    page(me: number, search: NameSearch | null, w: PageWindow): FriendRow[] {
+      if (search) return searchPage<FriendRow>(ix, q.search, search, w, { me });
+      const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
+      const rows = (after ? q.listAfter.all({ me, ...after, limit: w.limit }) : q.list.all({ me, ...w })) as FriendRow[];
+      ends.note(String(me), w, rows, (r: FriendRow) => ({ name: r.user_name, id: r.id }));
+      return rows;
+    },
+    searchUsers: (me: number, search: NameSearch, w: PageWindow) =>
+      searchPage<UserRow & { requested: number }>(ix, q.users, search, w, { me }),
     random: (me: number) => q.random.get(me) as FriendRow | undefined,
   };
 }

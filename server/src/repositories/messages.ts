@@ -1,33 +1,51 @@
 import type { Db } from '../db.js';
+import type { NameSearch } from '../content/input.js';
 import type { UserRow } from '../context.js';
-import { installFold, type PageWindow } from './friends.js';
+import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
 
-export type InboxRow = UserRow & { message: string; sent_at: number; friend_id: number | null };
+export type InboxRow = UserRow & { message: string; sent_at: number; friend_id: number | null; message_id: number };
 
-// The inbox: one row per sender, holding their latest message, newest first.
-const inbox = (db: Db, withSearch: boolean) =>
-  db.prepare(`
-    SELECT u.*, m.message, m.sent_at, f.id AS friend_id FROM (
-      SELECT sender_id, MAX(sent_at) AS last_at FROM messages WHERE receiver_id = @me GROUP BY sender_id
-    ) l
-    JOIN messages m ON m.id = (
-      SELECT id FROM messages WHERE receiver_id = @me AND sender_id = l.sender_id AND sent_at = l.last_at
-      ORDER BY id DESC LIMIT 1)
-    JOIN users u ON u.id = l.sender_id
-    LEFT JOIN friendships f ON (f.user_low = MIN(@me, u.id) AND f.user_high = MAX(@me, u.id))
-    ${withSearch ? "WHERE zin_fold(u.user_name) LIKE @pattern ESCAPE '\\'" : ''}
-    ORDER BY l.last_at DESC, m.id DESC LIMIT @limit OFFSET @offset`);
+// The inbox: one row per sender, holding their latest message, newest first (message_heads keeps them).
+const columns = `SELECT u.*, m.message, h.sent_at, h.message_id, f.id AS friend_id`;
+const joined = `JOIN messages m ON m.id = h.message_id
+    JOIN users u ON u.id = h.sender_id
+    LEFT JOIN friendships f ON (f.user_low = MIN(@me, u.id) AND f.user_high = MAX(@me, u.id))`;
+const newest = 'ORDER BY h.sent_at DESC, h.message_id DESC';
+const named = "zin_fold(u.user_name) LIKE @like ESCAPE '\\'";
+
+function inboxQueries(db: Db) {
+  const found = (index: string) =>
+    db.prepare(`${columns} FROM (${index}) c CROSS JOIN message_heads h ON h.receiver_id = @me AND h.sender_id = c.id ${joined}
+      ${newest} LIMIT @limit OFFSET @offset`);
+  return {
+    all: db.prepare(`${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me ${newest} LIMIT @limit OFFSET @offset`),
+    after: db.prepare(`${columns} FROM message_heads h ${joined}
+      WHERE h.receiver_id = @me AND (h.sent_at, h.message_id) < (@at, @id) ${newest} LIMIT @limit`),
+    search: {
+      scan: db.prepare(`${columns} FROM (
+          SELECT * FROM message_heads WHERE receiver_id = @me ORDER BY sent_at DESC, message_id DESC LIMIT @bound
+        ) h ${joined} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`),
+      covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)').pluck(),
+      indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams), given: found(nameCandidates.given) },
+    },
+  };
+}
 
 export function messagesRepository(db: Db) {
-  installFold(db);
-  const all = inbox(db, false);
-  const search = inbox(db, true);
+  const q = inboxQueries(db);
+  const ix = nameIndex(db);
+  const ends = pageEnds<{ at: number; id: number }>();
   const insert = db.prepare('INSERT OR IGNORE INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?)');
   return {
     /** Keeps a message once; false when the phone had reported it already. */
     add: (from: number, to: number, message: string, sentAt: number) => insert.run(from, to, message, sentAt, Date.now()).changes > 0,
-    inbox: (me: number, pattern: string | null, w: PageWindow) =>
-      (pattern ? search.all({ me, pattern, ...w }) : all.all({ me, ...w })) as InboxRow[],
+    inbox(me: number, search: NameSearch | null, w: PageWindow): InboxRow[] {
+      if (search) return searchPage<InboxRow>(ix, q.search, search, w, { me });
+      const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
+      const rows = (after ? q.after.all({ me, ...after, limit: w.limit }) : q.all.all({ me, ...w })) as InboxRow[];
+      ends.note(String(me), w, rows, (r: InboxRow) => ({ at: r.sent_at, id: r.message_id }));
+      return rows;
+    },
   };
 }
 

@@ -23,6 +23,8 @@ export function zinnoteRepository(db: Db) {
   );
   const quote = db.prepare('SELECT approved_at FROM quote_images WHERE id = ? AND user_id = ?');
   const approve = db.prepare('UPDATE quote_images SET approved_at = ? WHERE id = ? AND approved_at IS NULL');
+  const stale = db.prepare('SELECT id, file FROM quote_images WHERE approved_at IS NULL AND created_at < ? ORDER BY created_at LIMIT ?');
+  const dropStale = db.prepare('DELETE FROM quote_images WHERE id = ? AND approved_at IS NULL');
   return {
     fonts: () => fonts.all() as { id: number; font_name: string }[],
     colors: () => colors.all() as { id: number; color_name: string; color_code: string }[],
@@ -33,6 +35,10 @@ export function zinnoteRepository(db: Db) {
       Number(insert.run(q.userId, q.file, q.text, q.fontId, q.colorId, q.align, q.bgType, q.bgId, Date.now()).lastInsertRowid),
     quote: (id: number, userId: number) => quote.get(id, userId) as { approved_at: number | null } | undefined,
     approve: (id: number) => void approve.run(Date.now(), id),
+    /** Previews never approved, made before `before`, oldest first. */
+    unapprovedBefore: (before: number, limit: number) => stale.all(before, limit) as { id: number; file: string }[],
+    /** Removes a preview's row unless it has been approved meanwhile; true when it went. */
+    dropUnapproved: (id: number) => dropStale.run(id).changes > 0,
   };
 }
 

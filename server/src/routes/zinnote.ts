@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
-import { newUploadPath, publicRoot, writePublic } from '../content/files.js';
+import { newUploadPath, publicRoot, savePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
 import { BACKGROUND_DIR, TextDoesNotFitError, type Align } from '../content/render.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
@@ -78,7 +78,7 @@ async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
     throw new ServiceError('Your Zinnote could not be made. Please try again or choose another background.');
   }
   const rel = newUploadPath('quotes', '.jpg');
-  writePublic(ctx, rel, picture);
+  await savePublic(ctx, rel, picture);
   const quoteId = ctx.repos.zinnote.insert({ userId: user.id, file: rel, ...q, bgType: q.type });
   return ok('Your Zinnote is ready.', [{ quote_images_id: String(quoteId), user_quote_image: ctx.publicUrl(rel) }]);
 }

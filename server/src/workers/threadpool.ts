@@ -9,7 +9,16 @@ export function threadpoolSize(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 /**
- * Runs `start` in a process whose libuv pool has one thread per core.
+ * Render threads come and go with the load, and each draws into buffers of megabytes. With
+ * glibc's defaults what they free stays with the process (an arena per thread, big blocks kept
+ * in the heap): after a burst of 15 threads the process held some 550 MB against 170 MB idle.
+ * With two arenas and big blocks mapped on their own it gives back all but about 150 MB, at no
+ * cost to drawing that the bench can see.
+ */
+export const MALLOC_SETTINGS = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+
+/**
+ * Runs `start` in a process whose libuv pool has one thread per core (and the malloc settings above).
  * libuv reads UV_THREADPOOL_SIZE once, when the pool first starts, and the module loader
  * has already started it by the time any of our code runs; so when the variable is not
  * set yet, the process starts itself again with it set and only passes on signals and the
@@ -22,7 +31,7 @@ export function withSizedThreadpool(start: () => unknown): void {
   }
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadpoolSize()) },
+    env: { ...MALLOC_SETTINGS, ...process.env, UV_THREADPOOL_SIZE: String(threadpoolSize()) },
   });
   const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   const pass = (signal: NodeJS.Signals) => child.kill(signal);

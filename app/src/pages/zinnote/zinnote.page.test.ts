@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular';
 import { Observable, Subject, of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
@@ -6,6 +7,7 @@ import { SmsComposer, SmsDraft } from '../../platform/sms-composer';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { settle } from '../../testing/core-fakes';
+import { ZinnoteBoard } from './zinnote-board';
 import { ZinnotePage } from './zinnote.page';
 
 const answer = (success: unknown, data: unknown = [], message = 'Server says') => ({ settings: { success, message }, data });
@@ -88,8 +90,11 @@ function setup(opts: Setup = {}) {
   const quotes = () => sent.filter(([op]) => op === 'quote').map(([, b]) => b as Record<string, unknown>);
   const nextModal = (name: string, result: unknown) => (modalResults[name] ??= []).push(result);
   const render = () => (fixture.detectChanges(), el);
+  /** The board's inputs: what it draws the picture from. */
+  const board = () => (render(), fixture.debugElement.query(By.directive(ZinnoteBoard)).componentInstance as ZinnoteBoard);
   return {
     fixture,
+    board,
     page,
     el,
     render,
@@ -118,15 +123,15 @@ describe('ZinnotePage opening', () => {
   it('applies the first font and colour as they arrive, whichever list answers first (lists also inside a list)', async () => {
     const styles = new Subject<unknown>();
     const templates = new Subject<unknown>();
-    const { page, render } = setup({ lovePage: 'zinnote', styles, templates });
+    const { page, render, board } = setup({ lovePage: 'zinnote', styles, templates });
     templates.next(answer('1', [{ text_template_content: 'A' }, { text_template_content: 'B' }]));
     expect(page.font()).toBeUndefined();
     styles.next(answer('1', [{ fonts_list: FONTS, colors_list: COLORS }]));
     expect(page.font()).toBe(FONTS[0]);
     expect(page.color()).toBe(COLORS[0]);
     const area = render().querySelector('textarea')!;
-    expect(area.style.color).toBe('rgb(229, 57, 53)');
     expect(area.style.fontFamily).toContain('Arial');
+    expect([board().fontName(), board().color()]).toEqual(['Arial', '#E53935']);
     expect(Array.from(render().querySelectorAll('[data-test=template]')).map((b) => b.textContent!.trim())).toEqual(['A', 'B']);
   });
 
@@ -227,8 +232,8 @@ describe('ZinnotePage sending method', () => {
 });
 
 describe('ZinnotePage pickers and scene', () => {
-  it('a font or colour applies on tap; the alignment only on confirm and without restyling', async () => {
-    const { page, alerts, render } = setup();
+  it('a font or colour applies on tap; the alignment only on confirm, on the board', async () => {
+    const { page, alerts, render, board } = setup();
     await page.openPicker('font');
     const fontDialog = alerts[0] as { header: string; inputs: { label: string; checked: boolean; handler: () => void }[] };
     expect(fontDialog.header).toBe('Select Font Style');
@@ -257,18 +262,19 @@ describe('ZinnotePage pickers and scene', () => {
     ]);
     alignDialog.buttons.find((b) => b.role !== 'cancel')!.handler!('center');
     expect(page.alignment()).toBe('center');
+    expect(board().align()).toBe('center');
     expect(render().querySelector('textarea')!.getAttribute('style')).toBe(before);
   });
 
   it.each([
     ['user', OWN, '31', OWN.customer_background_image],
     ['package', PACKAGE, '4', PACKAGE.package_image],
-  ])('a %s background sends its own identifier and type and becomes the text area picture', async (type, image, id, url) => {
-    const { page, nextModal, quotes, render } = setup({ lovePage: 'friends', friend: FRIEND });
+  ])('a %s background sends its own identifier and type and becomes the picture on the board', async (type, image, id, url) => {
+    const { page, nextModal, quotes, board } = setup({ lovePage: 'friends', friend: FRIEND });
     page.template.set('Hi');
     nextModal('BackgroundsPage', { details: { image, type } });
     await page.addScene();
-    expect(render().querySelector('textarea')!.style.backgroundImage).toContain(url);
+    expect(board().background()).toBe(url);
     page.send();
     expect(quotes()).toEqual([{ font_id: '1', color_id: '7', align: 'top', bg_img_id: id, text: 'Hi', type }]);
   });

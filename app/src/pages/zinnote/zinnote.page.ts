@@ -19,6 +19,7 @@ import { isSuccessLoose } from '../../providers/service-answer';
 import { ServiceProvider } from '../../providers/service.provider';
 import { Recipient } from '../../shared/people';
 import { ZinSlides } from '../../shared/zin-slides';
+import { ZinnoteBoard } from './zinnote-board';
 
 /** The chosen background, as "/quote_image" wants it; empty texts while none is chosen. */
 export interface ChosenBackground {
@@ -54,7 +55,7 @@ function styleLists(res: StyleListAnswer): { fonts: FontEntry[]; colors: ColorEn
   selector: 'page-zinnote',
   templateUrl: './zinnote.page.html',
   styleUrls: ['./zinnote.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, ZinSlides],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, ZinSlides, ZinnoteBoard],
 })
 export class ZinnotePage implements OnInit {
   private readonly serviceProvider = inject(ServiceProvider);
@@ -79,7 +80,7 @@ export class ZinnotePage implements OnInit {
   readonly colors = signal<ColorEntry[]>([]);
   readonly textList = signal<TemplateEntry[]>([]);
 
-  /** Inline styles of the text area; a style not chosen yet is simply absent. */
+  /** Inline styles of the typing field; a style not chosen yet is simply absent. */
   readonly areaStyle = signal<Record<string, string>>({});
 
   readonly recipientName = computed(() => text(this.userDetails()['customer_user_name']));
@@ -111,21 +112,15 @@ export class ZinnotePage implements OnInit {
     });
   }
 
-  /** Applies colour, font and background to the text area; what is not chosen is left as it is. */
+  /**
+   * Applies the chosen font to the typing field. Colour, background and position are shown by
+   * the board, drawn as the picture will be; a field in the text colour could be unreadable.
+   */
   setStyles(): void {
     const style = { ...this.areaStyle() };
-    const color = this.color();
     const font = this.font();
-    const image = this.packages().image;
-    if (color) style['color'] = text(color.color_code);
     // A family the app does not carry falls back to the page's own font.
     if (font) style['font-family'] = cssString(text(font.font_name)) + ', var(--ion-font-family)';
-    if (image) {
-      style['background-image'] = 'url(' + cssString(image) + ')';
-      style['background-size'] = 'cover';
-      style['background-repeat'] = 'no-repeat';
-      style['background-position'] = 'center';
-    }
     this.areaStyle.set(style);
   }
 

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpService, type HttpService } from './users.js';
+
+const fold = (s: string) => s.toLowerCase();
+
+// Names where folding and wildcards matter; the rest of the lists are digits, so that these sort
+// and arrive after more others than a list is read whole for, and are found through the indexes.
+const NAMES = [
+  'Zoë Straße',
+  'ZOË',
+  'zoe_plain',
+  'per%cent',
+  'under_score',
+  'quote"mark',
+  'star*name',
+  'Ωmega',
+  'İpek',
+  'ΟΔΟΣ',
+  'x',
+  'Ab',
+  '😀sunny',
+];
+const FILLERS = Array.from({ length: 1500 }, (_, i) => String(10000 + i));
+const KIMS = Array.from({ length: 25 }, (_, i) => `Kim${String(i).padStart(2, '0')}`);
+
+describe('name searches in the user directory, the friends list and the inbox', () => {
+  let s: HttpService;
+  let me: ReturnType<HttpService['user']>;
+  let stranger: ReturnType<HttpService['user']>;
+  let t = 1_000_000;
+  const send = async (from: ReturnType<HttpService['user']>) => {
+    const r = await s.post('/sendmessage', { receiver_id: me.id, message: `from ${from.name}`, time_stamp: (t += 1000) }, from.token);
+    expect(r.body.settings.success).toBe('1');
+  };
+
+  beforeAll(async () => {
+    s = await startHttpService();
+    me = s.user('0001');
+    stranger = s.user('0002');
+    const people = [...NAMES, ...KIMS].map((name) => s.user(name));
+    const fillers = FILLERS.map((name) => s.user(name));
+    for (const p of [...people, ...fillers]) s.befriend(me.id, p.id);
+    for (const p of people) await send(p);
+    // The fillers write last, so the inbox shows them first.
+    for (const p of fillers) s.service.ctx.repos.messages.add(p.id, me.id, 'hello', (t += 1000));
+  });
+  afterAll(() => s.close());
+
+  const lists = [
+    { path: '/search_friend', field: 'search_keyword', caller: () => stranger },
+    { path: '/friends_list', field: 'search_friend', caller: () => me },
+    { path: '/getmessagelist', field: 'search_friend', caller: () => me },
+  ];
+
+  async function pages(path: string, field: string, text: string, token: string) {
+    const names: string[] = [];
+    for (let page = 1; page < 200; page++) {
+      const r = await s.post(path, { [field]: text, page_index: page }, token);
+      expect(r.body.settings.success).toBe('1');
+      names.push(...r.body.data.map((e: any) => e.customer_user_name));
+      if (r.body.settings.next_page === '0') return names;
+    }
+    throw new Error('no last page');
+  }
+
+  // Each list's own order, in which every search answers.
+  async function orderOf(path: string, token: string) {
+    if (path !== '/search_friend') return pages(path, 'search_friend', '', token);
+    return s.db.prepare('SELECT user_name FROM users ORDER BY user_name COLLATE NOCASE, id').pluck().all() as string[];
+  }
+
+  it('folds with toLowerCase only and takes wildcards, quotes and stars literally, short texts included', async () => {
+    const cases: [string, string[]][] = [
+      ['ZOË', ['Zoë Straße', 'ZOË']],
+      ['  zoë ', ['Zoë Straße', 'ZOË']],
+      ['straße', ['Zoë Straße']],
+      ['STRASSE', []],
+      ['zo', ['Zoë Straße', 'ZOË', 'zoe_plain']],
+      ['%', ['per%cent']],
+      ['r%c', ['per%cent']],
+      ['_', ['zoe_plain', 'under_score']],
+      ['_s', ['under_score']],
+      ['e_p', ['zoe_plain']],
+      ['"', ['quote"mark']],
+      ['e"m', ['quote"mark']],
+      ['*', ['star*name']],
+      ['r*n', ['star*name']],
+      ['X', ['x']],
+      ['aB', ['Ab']],
+      ['ωMEGA', ['Ωmega']],
+      ['İP', ['İpek']],
+      // 'İ' lowers to i and a combining dot, so "ip" is not in "i̇pek".
+      ['ip', []],
+      ['οδος', ['ΟΔΟΣ']],
+      ['οδοσ', []],
+      ['😀', ['😀sunny']],
+      ['😀s', ['😀sunny']],
+      ['😀sun', ['😀sunny']],
+      ['nobody', []],
+      ['a\u0000b', []],
+    ];
+    for (const { path, field, caller } of lists) {
+      const order = await orderOf(path, caller().token);
+      for (const [text, expected] of cases) {
+        const found = await pages(path, field, text, caller().token);
+        expect(found, `${path} ${text}`).toEqual(order.filter((n) => expected.includes(n)));
+      }
+    }
+  });
+
+  it('pages through many matches, common or rare, exactly as a full scan would find them', async () => {
+    for (const { path, field, caller } of lists) {
+      const order = (await orderOf(path, caller().token)).filter((n) => path !== '/search_friend' || n !== '0002');
+      for (const text of ['KIM', 'ki', 'k', '1', '12', '129', '1234', 'e']) {
+        const found = await pages(path, field, text, caller().token);
+        expect(found, `${path} ${text}`).toEqual(order.filter((n) => fold(n).includes(fold(text))));
+      }
+    }
+  });
+
+  it('follows renames and removals', async () => {
+    const user = s.user('Quincy');
+    s.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run('Rutherford', user.id);
+    const search = (text: string) => pages('/search_friend', 'search_keyword', text, stranger.token);
+    expect(await search('quin')).toEqual([]);
+    expect(await search('qu')).toEqual(['quote"mark']);
+    expect(await search('THERF')).toEqual(['Rutherford']);
+    expect(await search('ru')).toEqual(['Rutherford']);
+    s.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    expect(await search('therf')).toEqual([]);
+    expect(await search('ru')).toEqual([]);
+  });
+});
