@@ -79,22 +79,16 @@ interface ToastRecord {
 }
 
 /**
- * Keeps every toast the page shows, as it is added, until dismissToasts(): a wait started after a
- * toast has come and gone still sees it, and a wait that fails can tell which toasts there were.
+ * Keeps every toast the page shows, once it is on screen, until dismissToasts(): a wait started
+ * after a toast has come and gone still sees it, and a wait that fails can tell which toasts there were.
  */
 function recordToastsScript() {
   const w = window as unknown as { ZIN_E2E_TOASTS: ToastRecord[] };
   w.ZIN_E2E_TOASTS = [];
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (node.nodeName !== 'ION-TOAST') continue;
-        // The toast controller sets the options before it adds the element.
-        const t = node as unknown as { message?: unknown; cssClass?: unknown };
-        w.ZIN_E2E_TOASTS.push({ message: String(t.message ?? ''), cssClass: t.cssClass });
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('ionToastDidPresent', (ev) => {
+    const t = ev.target as { message?: unknown; cssClass?: unknown } | null;
+    if (t) w.ZIN_E2E_TOASTS.push({ message: String(t.message ?? ''), cssClass: t.cssClass });
+  });
 }
 
 function fakeFacebookScript(fake: FakeFacebook) {
@@ -298,7 +292,9 @@ export async function waitForToast(page: Page, message: string, timeout = 10_000
         const w = window as unknown as { ZIN_E2E_TOASTS?: ToastRecord[] };
         const seen = (w.ZIN_E2E_TOASTS ?? []).find((t) => t.message === m);
         if (seen) return { message: m, kind: kindOf(seen.cssClass) };
-        const shown = [...document.querySelectorAll('ion-toast')].find((e) => (e as unknown as { message?: unknown }).message === m);
+        const shown = [...document.querySelectorAll('ion-toast')].find(
+          (e) => !e.classList.contains('overlay-hidden') && (e as unknown as { message?: unknown }).message === m,
+        );
         return shown ? { message: m, kind: kindOf([...shown.classList]) } : null;
       },
       message,
