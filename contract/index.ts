@@ -313,6 +313,17 @@ export interface SendMessageRequest {
   time_stamp?: number | string;
 }
 
+/** Nothing: the session names the customer. */
+export type ChatTokenRequest = Record<string, never>;
+
+/** The chat sign-in of the signed-in customer. */
+export interface ChatToken {
+  /** A Firebase custom token carrying the claims `cid` (customer id, decimal) and `uname` (user name). */
+  token: string;
+  customer_id: string;
+  user_name: string;
+}
+
 export interface EditProfileRequest {
   customer_about_text: string;
 }
@@ -393,6 +404,7 @@ export type PendingRequestsAnswer = ServiceResult<PendingRequest>;
 export type AnswerFriendRequestAnswer = ServiceResult<FriendEntry>;
 export type UnfriendAnswer = EmptyResult;
 export type SendMessageAnswer = EmptyResult;
+export type ChatTokenAnswer = ServiceResult<ChatToken>;
 export type EditProfileAnswer = ServiceResult<ProfileText>;
 export type NotificationListAnswer = ServiceResult<NotificationSwitch>;
 export type UpdateNotificationAnswer = ServiceResult<NotificationSwitch>;
@@ -446,6 +458,7 @@ export interface Operations {
   '/accept_reject_friend_request': Post<AnswerFriendRequestRequest, AnswerFriendRequestAnswer>;
   '/unfriend': Post<UnfriendRequest, UnfriendAnswer>;
   '/sendmessage': Post<SendMessageRequest, SendMessageAnswer>;
+  '/chat_token': Post<ChatTokenRequest, ChatTokenAnswer>;
   '/edit_profile_screen': Post<EditProfileRequest, EditProfileAnswer>;
   '/get_notification_settings': Get<NotificationListAnswer>;
   '/update_notification_settings': Post<UpdateNotificationRequest, UpdateNotificationAnswer>;

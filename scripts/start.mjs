@@ -8,10 +8,10 @@ import {
   appBuildStale,
   buildApp,
   builtAppRoot,
+  chatServiceEnv,
   exportFirestore,
   installPackages,
   portInUse,
-  randomText,
   reachableHost,
   runtimeConfig,
   runtimeConfigScript,
@@ -41,23 +41,6 @@ const logDir = path.join(runDir, 'logs');
 const emulatorDir = path.join(runDir, `emulators-${crypto.createHash('sha256').update(s.dataDir).digest('hex').slice(0, 12)}`);
 const url = (host, port) => `http://${reachableHost(s, host)}:${port}`;
 const apiUrl = url(s.apiHost, s.apiPort);
-
-/** The chat password prefix stays the same across starts, so the saved chat accounts keep working. */
-function chatPasswordPrefix() {
-  if (process.env.ZIN_CHAT_PASSWORD_PREFIX) return process.env.ZIN_CHAT_PASSWORD_PREFIX;
-  const file = path.join(s.dataDir, 'local-stack.json');
-  let saved = {};
-  try {
-    saved = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
-    /* first start */
-  }
-  if (typeof saved.chatPasswordPrefix !== 'string' || saved.chatPasswordPrefix.length !== 8) {
-    saved.chatPasswordPrefix = randomText(8);
-    fs.writeFileSync(file, JSON.stringify(saved, null, 2) + '\n', { mode: 0o600 });
-  }
-  return saved.chatPasswordPrefix;
-}
 
 try {
   installPackages(['.', 'app', 'server', 'emulators'], log);
@@ -90,7 +73,6 @@ for (const [what, host, port] of ports) {
 }
 
 fs.mkdirSync(s.dataDir, { recursive: true });
-const prefix = chatPasswordPrefix();
 const firestoreState = path.join(s.dataDir, 'firestore-emulator');
 
 const started = [];
@@ -144,8 +126,15 @@ try {
       port: s.apiPort,
       dataDir: s.dataDir,
       apiKey: s.apiKey,
-      // Picture addresses must open where the app runs: on the phone, that is the machine's network address.
-      env: { ZIN_PUBLIC_BASE_URL: s.publicBaseUrl ?? apiUrl },
+      env: {
+        // Picture addresses must open where the app runs: on the phone, that is the machine's network address.
+        ZIN_PUBLIC_BASE_URL: s.publicBaseUrl ?? apiUrl,
+        ...chatServiceEnv({
+          authHost: s.authHost,
+          authPort: s.authPort,
+          firestore: hasFirestore ? { host: s.firestoreHost, port: s.firestorePort } : null,
+        }),
+      },
       logFile: path.join(logDir, 'web-service.log'),
     }).then(watch),
     startAuthEmulator({
@@ -179,7 +168,6 @@ try {
     apiKey: s.apiKey,
     authUrl: url(s.authHost, s.authPort),
     firestore: { host: reachableHost(s, s.firestoreHost), port: s.firestorePort },
-    chatPasswordPrefix: prefix,
   });
   staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });
 } catch (err) {

@@ -6,5 +6,4 @@
 //   apiKey: '...',
 //   firebase: { apiKey: '...', authDomain: '...', projectId: '...', storageBucket: '...', messagingSenderId: '...', appId: '...' },
 //   emulators: null,
-//   chatPasswordPrefix: '........',
 // };

@@ -9,6 +9,7 @@ import {
   appBuildStale,
   buildApp,
   builtAppRoot,
+  chatServiceEnv,
   freePort,
   randomText,
   runtimeConfig,
@@ -62,7 +63,6 @@ export default async function setup(project: TestProject) {
 
   const apiKey = randomText(24);
   const fb = { appId: 'e2e-' + randomText(8), appSecret: randomText(32) };
-  const chatPasswordPrefix = randomText(8);
   const [apiPort, authPort, hubPort, loggingPort, firestorePort] = await Promise.all([
     freePort(HOST),
     freePort(HOST),
@@ -94,6 +94,7 @@ export default async function setup(project: TestProject) {
           // Every test logs in from 127.0.0.1: the per-address limits would trip across tests.
           ZIN_LOGIN_PER_IP: '100000',
           ZIN_FORGOT_PER_IP: '100000',
+          ...chatServiceEnv({ authHost: HOST, authPort, firestore: hasFirestore ? { host: HOST, port: firestorePort } : null }),
         },
         logFile: path.join(logDir, 'web-service.log'),
         isolated: true,
@@ -126,7 +127,7 @@ export default async function setup(project: TestProject) {
     const apiUrl = `http://${HOST}:${apiPort}`;
     const authUrl = `http://${HOST}:${authPort}`;
     const firestore = { host: HOST, port: firestorePort };
-    const config = runtimeConfig({ apiUrl, apiKey, authUrl, firestore, chatPasswordPrefix });
+    const config = runtimeConfig({ apiUrl, apiKey, authUrl, firestore });
     const app = await startStaticServer({ root, host: HOST, port: 0, runtimeConfigJs: runtimeConfigScript(config) });
     stopped.push(app.stop);
 
@@ -138,7 +139,6 @@ export default async function setup(project: TestProject) {
       authUrl,
       firestore: hasFirestore ? firestore : null,
       projectId: PROJECT_ID,
-      chatPasswordPrefix,
       dataDir: path.join(dataDir, 'service'),
       graphUrl: graph.url,
       facebookAppId: fb.appId,

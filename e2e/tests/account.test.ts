@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   authAccount,
   createUser,
-  chatPassword,
   facebookUser,
   navStack,
   openApp,
@@ -14,6 +13,7 @@ import {
   waitForToast,
   type Page,
 } from '../harness/index.js';
+import { chatAccountOf } from '../harness/chat-extra.js';
 
 const TERMS_TOAST = 'You must agree to the Terms of Service and privacy policy!';
 
@@ -81,9 +81,9 @@ describe('sign-up with a password', () => {
     expect(user).toMatchObject({ email, userName: name.toLowerCase() });
     expect(store.feelingDate).toBeUndefined();
 
-    // The chat-service account follows without being waited for.
-    await expect.poll(() => authAccount(email), { timeout: 10_000 }).toBeTruthy();
-    expect((await authAccount(email))!.passwordHash).toContain('password=' + chatPassword(user.id));
+    // The chat sign-in follows without being waited for: the web service's token, no e-mail account.
+    await expect.poll(() => chatAccountOf(user.id), { timeout: 10_000 }).toBeTruthy();
+    expect(await authAccount(email)).toBeUndefined();
   });
 
   it('shows the web service refusal and keeps what was typed', async () => {
@@ -144,8 +144,8 @@ describe('sign-up of a Facebook identity', () => {
       social_access_token: fb.accessToken,
     });
     const user = (await readStore(page)).user as Record<string, string>;
-    await expect.poll(() => authAccount(email), { timeout: 10_000 }).toBeTruthy();
-    expect((await authAccount(email))!.passwordHash).toContain('password=' + chatPassword(user.id));
+    await expect.poll(() => chatAccountOf(user.id), { timeout: 10_000 }).toBeTruthy();
+    expect(await authAccount(email)).toBeUndefined();
 
     // The identity now has an account: the next Facebook login goes straight in.
     const again = await openApp({ facebook: { login: fb.loginResult, graph: 'fail' } });

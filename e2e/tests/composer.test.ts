@@ -188,7 +188,7 @@ describe('composer', () => {
     const pages = () => requests.all.filter((r) => r.path === '/friends_list').map((r) => r.body);
     expect(pages()).toEqual([{ search_friend: prefix, page_index: 1 }]);
 
-    const list = search.locator('cdk-virtual-scroll-viewport');
+    const list = search.locator('ion-content');
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 4000);

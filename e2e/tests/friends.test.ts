@@ -105,9 +105,7 @@ describe('friends list and requests', () => {
     expect(requests.all.at(-1)?.body).toEqual({ search_friend: 'keller', page_index: 1 });
 
     await typeSearch(page, 'page-friends', 'nobody-like-this');
-    await page
-      .locator('page-friends [data-test="friends-empty"]', { hasText: 'No friends in your list. Add new friends now...' })
-      .waitFor();
+    await page.locator('page-friends [data-test="friends-empty"]', { hasText: 'No friends match' }).waitFor();
     expect(await headers(page)).toEqual([]);
 
     // Blanks only: the whole list again.

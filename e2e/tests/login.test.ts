@@ -3,7 +3,6 @@ import {
   api,
   apiGet,
   authAccount,
-  chatPassword,
   createUser,
   dismissToasts,
   facebookUser,
@@ -20,6 +19,7 @@ import {
   waitForToast,
   type Page,
 } from '../harness/index.js';
+import { chatAccountOf } from '../harness/chat-extra.js';
 
 const input = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]`);
 const userName = (page: Page) => input(page, 'Username');
@@ -82,7 +82,7 @@ describe('password login', () => {
       const moods = await apiGet('/mood_list', user.token);
       expect((await api('/set_mood', { feeling_id: moods.body.data[0].feeling_id }, user.token)).body.settings.success).toBe('1');
     }
-    const before = await authAccount(user.email);
+    const before = await chatAccountOf(user.customerId);
 
     const { page, requests } = await openLogin();
     await userName(page).fill(user.userName);
@@ -109,22 +109,20 @@ describe('password login', () => {
           about: answer.customer_about_text,
         },
       });
-    // The chat sign-in: the Auth emulator saw a new sign-in of this account.
-    await expect.poll(async () => (await authAccount(user.email))?.lastLoginAt, { timeout: 15_000 }).not.toBe(before?.lastLoginAt);
+    // The chat sign-in: the Auth emulator saw a new sign-in of this customer's chat account.
+    await expect.poll(async () => (await chatAccountOf(user.customerId))?.lastLoginAt, { timeout: 15_000 }).not.toBe(before?.lastLoginAt);
   });
 
-  it('makes the chat account with the configured password when the user has none yet', async () => {
+  it('signs in to the chat with the web service token, making no e-mail and password account', async () => {
     const user = await createUser();
-    expect(await authAccount(user.email)).toBeUndefined();
-    const { page } = await openLogin();
+    const { page, requests } = await openLogin();
     await userName(page).fill(user.userName);
     await password(page).fill(user.password);
     await logIn(page);
     await waitForScreen(page, 'page-feeling');
-    // The emulator keeps the password readable: the run's prefix followed by the customer id.
-    await expect
-      .poll(async () => (await authAccount(user.email))?.passwordHash?.split(':password=')[1], { timeout: 15_000 })
-      .toBe(chatPassword(user.customerId));
+    await expect.poll(() => chatAccountOf(user.customerId), { timeout: 15_000 }).toBeTruthy();
+    expect(requests.find('/chat_token')?.body).toEqual({});
+    expect(await authAccount(user.email)).toBeUndefined();
   });
 
   it('shows the web service refusal and keeps what was typed', async () => {

@@ -6,6 +6,7 @@ import {
   apiGet,
   chatMessages,
   createUser,
+  navStack,
   openApp,
   screenshot,
   settled,
@@ -210,7 +211,11 @@ describe('message list paging', () => {
     expect(firstPage).toBeLessThan(20);
 
     const loader = page.locator('page-message ion-infinite-scroll');
-    const toEnd = () => page.locator('page-message cdk-virtual-scroll-viewport').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const toEnd = () =>
+      page.locator('page-message ion-content').evaluate(async (el) => {
+        const scroller: HTMLElement = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTo(0, scroller.scrollHeight);
+      });
     requests.clear();
     await toEnd();
     await page.waitForFunction(() => document.querySelectorAll('page-message [data-test="message-row"] h2').length > 0);
@@ -244,7 +249,7 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
       { mine: false, text: 'Did you get my Zinnote?', p: null },
     ]);
 
-    // An own message: stored with its five fields, shown once confirmed, reported once.
+    // An own message: shown at once, stored with its five fields, then shown with its time and reported once.
     requests.clear();
     const input = page.locator('page-chat ion-input[data-test="chat-input"] input');
     await input.fill('Yes, it is lovely! ');
@@ -252,6 +257,7 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     const reported = answerTo(page, '/sendmessage', () => input.press('Enter'));
     await waitForBubbles(page, 3);
     expect(await input.inputValue()).toBe('');
+    await page.locator(`${CHAT} [data-test="chat-entry"][data-state="sent"]`).waitFor();
     const stored = await chatMessages(room);
     expect(stored).toHaveLength(3);
     const mine = stored[2].fields;
@@ -378,9 +384,10 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     await preview.locator('[data-test=preview-send]').click();
     await preview.waitFor({ state: 'detached' });
 
-    // A new conversation screen on top sends the picture as soon as it listens.
+    // Back in the same conversation (no second one stacked on the composer), which sends the picture.
     await waitForScreen(page, 'page-chat');
     await waitForBubbles(page, 2);
+    expect(await navStack(page)).toEqual(['page-home', 'page-message', 'page-chat']);
     const sent = await chatMessages(room);
     expect(sent).toHaveLength(2);
     const picture = sent[1].fields.message as string;

@@ -3,7 +3,6 @@ import {
   answerTo,
   api,
   apiGet,
-  authAccount,
   createUser,
   navStack,
   openApp,
@@ -17,6 +16,7 @@ import {
   type Page,
   type TestUser,
 } from '../harness/index.js';
+import { chatAccountOf } from '../harness/chat-extra.js';
 
 /** Opens the settings screen from home for a signed-in user. */
 async function openSettings(user: TestUser) {
@@ -274,6 +274,6 @@ describe('logout', () => {
     expect(await navStack(page)).toEqual(['page-home', 'page-settings']);
     expect(await readStore(page)).toEqual(before);
     expect(await chatSignedIn(page)).toBe(true);
-    expect((await authAccount(user.email))?.email).toBe(user.email);
+    expect(await chatAccountOf(user.customerId)).toBeTruthy();
   });
 });

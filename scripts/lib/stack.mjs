@@ -7,6 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { preloadInitial } from '../../app/tools/preload-initial.mjs';
+import { compressedBody } from './compress.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PROJECT_ID = 'demo-zinnote';
@@ -146,6 +148,7 @@ export function buildApp(outDir, { log = console.log, quiet = false } = {}) {
   }
   const root = builtAppRoot(outDir);
   if (!root) throw new Error(`the app build left no index.html in ${outDir}`);
+  preloadInitial(root);
   return root;
 }
 
@@ -415,14 +418,25 @@ export function runtimeConfigScript(cfg) {
 }
 
 /** Runtime configuration for the app from the addresses of what was started. */
-export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore, chatPasswordPrefix }) {
+export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore }) {
   return {
     apiEndpoint: `${apiUrl}/WS`,
     apiKey,
     firebase: { projectId: PROJECT_ID, authDomain: `${PROJECT_ID}.firebaseapp.com`, storageBucket: `${PROJECT_ID}.appspot.com` },
     // The app uses emulators only when both are named; without a Firestore emulator the chat just fails.
     emulators: { auth: authUrl, firestore },
-    ...(chatPasswordPrefix ? { chatPasswordPrefix } : {}),
+  };
+}
+
+/**
+ * What the web service needs to vouch for chat users: the Auth emulator that accepts its
+ * custom tokens, and the Firestore emulator it keeps the friendship records in (null: no chat store).
+ */
+export function chatServiceEnv({ authHost, authPort, firestore }) {
+  return {
+    ZIN_FIREBASE_PROJECT_ID: PROJECT_ID,
+    FIREBASE_AUTH_EMULATOR_HOST: `${authHost}:${authPort}`,
+    ...(firestore ? { FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}` } : {}),
   };
 }
 
@@ -463,7 +477,9 @@ export function startStaticServer({ root, host, port, runtimeConfigJs }) {
     }
     fs.readFile(target, (err, data) => {
       if (err) return send(500, 'text/plain', 'Could not read the file');
-      send(200, TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream', data);
+      const ext = path.extname(target).toLowerCase();
+      const { body, headers } = compressedBody(target, ext, data, req.headers['accept-encoding']);
+      send(200, TYPES[ext] ?? 'application/octet-stream', body, headers);
     });
   });
   return new Promise((resolve, reject) => {
@@ -481,7 +497,7 @@ export function startStaticServer({ root, host, port, runtimeConfigJs }) {
   });
 }
 
-/** A random text for throwaway secrets (API keys, chat password prefixes). */
+/** A random text for throwaway secrets (API keys). */
 export function randomText(length) {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
   const bytes = crypto.randomBytes(length);

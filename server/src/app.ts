@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createChatAccess, type ChatAccess } from './chat.js';
 import type { Config } from './config.js';
 import { seedPackages } from './content/packages.js';
 import type { ServiceContext } from './context.js';
@@ -13,6 +14,7 @@ import envelope from './plugins/envelope.js';
 import gate, { API_BASE } from './plugins/gate.js';
 import limits from './plugins/limits.js';
 import openapi from './plugins/openapi.js';
+import chatMembers from './plugins/chat-members.js';
 import reminders from './plugins/reminders.js';
 import session from './plugins/session.js';
 import sweep from './plugins/sweep.js';
@@ -37,6 +39,8 @@ export interface BuildOptions {
   /** A database to use (and leave open) instead of the data folder's; it is migrated too. */
   db?: Db;
   notifier?: Notifier;
+  /** The chat's Firebase side (tests hand in a fake); by default from the config. */
+  chat?: ChatAccess;
   /** Where the service log goes (default stdout). */
   logStream?: { write(line: string): void };
   /** The clock of sessions and limits (default the real one). */
@@ -85,6 +89,7 @@ function createContext(app: FastifyInstance, db: Db, config: Config, options: Bu
     repos,
     config,
     notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config),
+    chat: options.chat ?? createChatAccess(config.chat),
     publicUrl: (rel) => `${config.publicBaseUrl}/public/${rel.split('/').map(encodeURIComponent).join('/')}`,
   };
 }
@@ -107,6 +112,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   await app.register(openapi);
   await app.register(reminders, { ctx });
   await app.register(sweep, { ctx });
+  await app.register(chatMembers, { ctx, owned: !options.chat });
   await app.register(publicRoutes, { ctx });
   await app.register(resetPasswordRoutes, { ctx });
   await app.register(operations, { ctx, prefix: API_BASE });

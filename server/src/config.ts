@@ -12,6 +12,11 @@ export interface Config {
   mail: { from: string; smtpUrl: string };
   /** Push delivery through FCM's HTTP v1 API; off while no service account file is set. */
   fcm: { serviceAccountFile: string; baseUrl: string };
+  /**
+   * The chat's Firebase project: the web service mints chat sign-in tokens and keeps the
+   * friendship records the store's rules check. Off without an emulator or a service account.
+   */
+  chat: { projectId: string; serviceAccountFile: string; authEmulatorHost: string; firestoreEmulatorHost: string };
   /** Attempt limits against password guessing and mail flooding. */
   rateLimits: {
     windowSeconds: number;
@@ -95,6 +100,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     fcm: {
       serviceAccountFile: env.ZIN_FCM_SERVICE_ACCOUNT ?? '',
       baseUrl: (env.ZIN_FCM_BASE_URL ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    },
+    chat: {
+      projectId: env.ZIN_FIREBASE_PROJECT_ID ?? 'demo-zinnote',
+      serviceAccountFile: env.ZIN_FIREBASE_SERVICE_ACCOUNT ?? '',
+      authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? '',
+      firestoreEmulatorHost: env.FIRESTORE_EMULATOR_HOST ?? '',
     },
     rateLimits: {
       windowSeconds: Number(env.ZIN_LOGIN_WINDOW ?? 900),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ChatAccess } from './chat.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { Notifier } from './notify.js';
@@ -31,6 +32,8 @@ export interface ServiceContext {
   notifier: Notifier;
   /** The service's clock (ms); tests set their own. */
   now(): number;
+  /** Chat sign-in tokens and the friendship records the chat store's rules check. */
+  chat: ChatAccess;
   /** Draws Zinnotes off the event loop. */
   renderer: Pick<RenderPool, 'render'>;
   /** Absolute public address of a file stored under the data folder's "public" directory. */

@@ -37,6 +37,7 @@ const POST = [
   '/search_friend',
   '/friends_list',
   '/getmessagelist',
+  '/chat_token',
 ];
 const UPLOADS = ['/upload_background_image', '/edit_profile_pic'];
 // Operations of this service that anyone may call without signing in.

@@ -6,7 +6,8 @@ describe('buildSettings', () => {
     expect(s.apiEndpoint).toBe('http://127.0.0.1:8200/WS');
     expect(s.FIREBASECONFIG.projectId).toBe('demo-zinnote');
     expect(s.emulators).toEqual({ auth: 'http://127.0.0.1:9099', firestore: { host: '127.0.0.1', port: 8280 } });
-    expect(s.chatPasswordPrefix).toHaveLength(8);
+    // The chat sign-in comes from the web service: no chat secret is built into the app.
+    expect(JSON.stringify(s)).not.toMatch(/password|prefix/i);
     expect(s.EMAIL.SUBJECT).toBe('Zinnote Feedback/Comment/Bug');
     expect(s.SHARE.TITLE).toBe('Checkout Zinnote app');
   });
@@ -23,7 +24,6 @@ describe('buildSettings', () => {
     expect(s.FIREBASECONFIG.projectId).toBe('demo-other');
     expect(s.FIREBASECONFIG.apiKey).toBe(LOCAL_DEFAULTS.FIREBASECONFIG.apiKey);
     expect(s.emulators).toEqual({ auth: 'http://127.0.0.1:1', firestore: { host: '127.0.0.1', port: 2 } });
-    expect(s.chatPasswordPrefix).toBe(LOCAL_DEFAULTS.chatPasswordPrefix);
   });
 
   it('lets a deployment set addresses but not the fixed texts', () => {

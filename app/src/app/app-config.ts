@@ -32,8 +32,6 @@ export interface AppSettings {
   /** Scheme and host of the web service followed by "/WS", no slash at the end. */
   apiEndpoint: string;
   apiKey: string;
-  /** The 8 characters in front of the customer id that make a chat-service password. */
-  chatPasswordPrefix: string;
   /** Local emulators for Authentication and Firestore; null talks to the real project. */
   emulators: EmulatorSettings | null;
 }
@@ -44,7 +42,6 @@ export interface RuntimeConfig {
   apiKey?: string;
   firebase?: Partial<FirebaseSettings>;
   emulators?: EmulatorSettings | null;
-  chatPasswordPrefix?: string;
   EMAIL?: Partial<AppSettings['EMAIL']>;
   SHARE?: Partial<AppSettings['SHARE']>;
   ADMOB?: { ANDROID?: Partial<AdMobUnit>; IOS?: Partial<AdMobUnit> };
@@ -80,7 +77,6 @@ export const LOCAL_DEFAULTS: AppSettings = Object.freeze({
   },
   apiEndpoint: 'http://127.0.0.1:8200/WS',
   apiKey: 'zinnote-local-key',
-  chatPasswordPrefix: 'zinChat#',
   emulators: { auth: 'http://127.0.0.1:9099', firestore: { host: '127.0.0.1', port: 8280 } },
 }) as AppSettings;
 
@@ -125,7 +121,6 @@ export function buildSettings(runtime: unknown, defaults: AppSettings = LOCAL_DE
     },
     apiEndpoint: pick(rt.apiEndpoint, defaults.apiEndpoint).replace(/\/+$/, ''),
     apiKey: pick(rt.apiKey, defaults.apiKey),
-    chatPasswordPrefix: pick(rt.chatPasswordPrefix, defaults.chatPasswordPrefix),
     emulators,
   };
 }

@@ -59,6 +59,8 @@ describe('AppRoot start-up', () => {
     await root.start();
     expect(roots).toEqual(['HomePage']);
     expect(events).toEqual(['cloud']);
+    // The chat sign-in is renewed in the background, for the stored customer.
+    expect(fakes.firebase.calls).toEqual(['resume 7']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { firstValueFrom } from 'rxjs';
 import { AppPlatform } from '../platform/app-platform';
 import { SplashScreen } from '../platform/splash-screen';
@@ -7,6 +8,7 @@ import { CloudServices } from '../providers/cloud.service';
 import { ForbiddenHandler } from '../pages/home/forbidden-handler';
 import { CoreService } from '../providers/core.service';
 import { isRejectedToken } from '../providers/request.interceptor';
+import { FirebaseService } from '../providers/firebase.service';
 import { StorageService } from '../providers/storage.service';
 import { NavigationService } from './navigation.service';
 import { ParamlessScreen } from './screens';
@@ -27,6 +29,7 @@ export class AppRoot implements AfterViewInit {
   private readonly storage = inject(StorageService);
   private readonly core = inject(CoreService);
   private readonly forbidden = inject(ForbiddenHandler);
+  private readonly firebase = inject(FirebaseService);
 
   /** The root screen start-up chose; null until then. */
   rootPage: ParamlessScreen | null = null;
@@ -58,11 +61,12 @@ export class AppRoot implements AfterViewInit {
   }
 
   async firstScreen(): Promise<ParamlessScreen | null> {
-    const user = await this.storage.get('user');
+    const user = await this.storage.get<{ id?: unknown }>('user');
     if (!user) return 'LoginPage';
     // The start-up request may find the token rejected: that takes the one path of every
     // rejected token (login screen, one toast), so its handler is there before the request.
     this.forbidden.install();
+    void this.firebase.resume(user.id);
     try {
       const next = await firstValueFrom(this.core.checkTodayFeeling());
       return next === 'HomePage' ? 'HomePage' : 'FeelingPage';

@@ -1,6 +1,8 @@
-import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { requestInterceptor } from '../providers/request.interceptor';
 import { installHardwareBack } from './hardware-back';
@@ -12,5 +14,10 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([requestInterceptor])),
     ...providePlatform(),
     provideAppInitializer(installHardwareBack),
+    // In a browser the shell is cached for the next visit; the phone shell has its files on board.
+    provideServiceWorker('sw.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

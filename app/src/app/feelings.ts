@@ -4,14 +4,16 @@ export interface FeelingIcons {
   icon: string;
   /** Heart shown beside a friend's name in friend lists. */
   heart: string;
+  /** What a screen reader says for the heart; the feeling screen uses the service's own `feeling_name`. */
+  name: string;
 }
 
 export const FEELINGS: Readonly<Record<string, FeelingIcons>> = Object.freeze({
-  smile: { icon: 'izn-smile', heart: 'izn-heart' },
-  slite_smile: { icon: 'izn-slite-smile', heart: 'izn-heart-half' },
-  speechless: { icon: 'izn-speechless', heart: 'izn-heart-half-ex' },
-  slight_frowning: { icon: 'izn-slight-frowning', heart: 'izn-heart-half-min' },
-  frowning: { icon: 'izn-frowning', heart: 'izn-heart-outline' },
+  smile: { icon: 'izn-smile', heart: 'izn-heart', name: 'Happy' },
+  slite_smile: { icon: 'izn-slite-smile', heart: 'izn-heart-half', name: 'Good' },
+  speechless: { icon: 'izn-speechless', heart: 'izn-heart-half-ex', name: 'Speechless' },
+  slight_frowning: { icon: 'izn-slight-frowning', heart: 'izn-heart-half-min', name: 'A bit down' },
+  frowning: { icon: 'izn-frowning', heart: 'izn-heart-outline', name: 'Sad' },
 });
 
 function known(code: unknown): code is string {
@@ -29,4 +31,9 @@ export function feelingIconClass(code: string | null | undefined): string {
 /** Heart class for a friend's feeling code, or null when the code has none. */
 export function heartIconClass(code: string | null | undefined): string | null {
   return known(code) ? FEELINGS[code].heart : null;
+}
+
+/** The spoken name of a friend's feeling ("Feeling: Happy"), or null when the code has none. */
+export function feelingName(code: string | null | undefined): string | null {
+  return known(code) ? 'Feeling: ' + FEELINGS[code].name : null;
 }

@@ -42,7 +42,7 @@ describe('NavigationService', () => {
     await expect(navigation.openModal('FriendOptionPage', { friend })).resolves.toEqual({ remove: true });
     await navigation.dismissModal<'FriendOptionPage'>({ remove: true });
     expect(calls).toEqual([
-      ['modal', { component: expect.any(Function), componentProps: { friend } }],
+      ['modal', { component: expect.any(Function), componentProps: { friend }, htmlAttributes: { 'aria-label': 'Friend options' } }],
       ['dismiss', { remove: true }],
     ]);
   });

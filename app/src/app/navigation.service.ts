@@ -1,11 +1,21 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalResults, ModalScreen, NavArgs, SCREENS, ScreenName, isRegistered } from './screens';
 
 /** The parameters as the stack hands them to the screen's inputs. */
 type NavParams = Record<string, unknown> | undefined;
 
 const paramsOf = (args: readonly unknown[]) => args[0] as NavParams;
+
+/** What a screen reader announces for each modal screen as it opens. */
+const MODAL_NAMES: Record<ModalScreen, string> = {
+  ZinnoteUserSearchPage: 'Search a friend',
+  BackgroundsPage: 'Backgrounds',
+  ZinnoteImagePage: 'Preview',
+  FriendOptionPage: 'Friend options',
+  SettingInfoPoupPage: 'Information',
+};
 
 /**
  * The one navigation stack of the app. Screens are named, loaded on first use
@@ -69,7 +79,11 @@ export class NavigationService {
   async openModal<N extends ModalScreen>(name: N, ...args: NavArgs<N>): Promise<ModalResults[N] | undefined> {
     const comp = await this.component(name);
     if (!comp) return undefined;
-    const modal = await this.modalCtrl.create({ component: comp, componentProps: paramsOf(args) });
+    const modal = await this.modalCtrl.create({
+      component: comp,
+      componentProps: paramsOf(args),
+      htmlAttributes: { 'aria-label': MODAL_NAMES[name] },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<ModalResults[N]>();
     return data;

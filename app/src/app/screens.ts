@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import type { FriendEntry, OwnBackground, PackageBackground, QuoteImage } from '../../../contract';
 import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
 import type { FacebookUser } from '../pages/create/create-form';
 import type { ProfileFriend } from '../pages/profile/profile.page';
 import type { PageRecord } from '../pages/setting-info-poup/setting-info-poup.page';
@@ -74,7 +75,8 @@ export interface ScreenDef {
 export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
   HomePage: { segment: null, load: () => Promise.resolve(HomePage) },
   FeelingPage: { segment: 'feeling', load: () => import('../pages/feeling/feeling.page').then((m) => m.FeelingPage) },
-  LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  // Built in, like home: the first screen of a new install must not wait for a further fetch.
+  LoginPage: { segment: 'login', load: () => Promise.resolve(LoginPage) },
   CreatePage: { segment: 'create', load: () => import('../pages/create/create.page').then((m) => m.CreatePage) },
   SettingInfoPoupPage: {
     segment: 'setting-info-poup',

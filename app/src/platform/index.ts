@@ -54,6 +54,9 @@ import { CapacitorFileUpload } from './file-upload.capacitor';
 import { Contacts } from './contacts';
 import { BrowserContacts } from './contacts.browser';
 import { CapacitorContacts } from './contacts.capacitor';
+import { AppSettings } from './app-settings';
+import { BrowserAppSettings } from './app-settings.browser';
+import { CapacitorAppSettings } from './app-settings.capacitor';
 
 /** One phone facility: its token, the implementation inside the native shell, the one in a browser. */
 type Facility = readonly [token: abstract new (...args: never[]) => unknown, native: Type<unknown>, browser: Type<unknown>];
@@ -78,6 +81,7 @@ const FACILITIES: readonly Facility[] = [
   [ImageCrop, CapacitorImageCrop, BrowserImageCrop],
   [FileUpload, CapacitorFileUpload, BrowserFileUpload],
   [Contacts, CapacitorContacts, BrowserContacts],
+  [AppSettings, CapacitorAppSettings, BrowserAppSettings],
 ];
 
 /** Chooses one implementation per facility, once, at start-up. */

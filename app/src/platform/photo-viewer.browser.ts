@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PhotoViewer } from './photo-viewer';
 
 /** A modal page of the app; loaded on first use so it stays out of the start-up bundle. */

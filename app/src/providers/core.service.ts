@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController, type ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, from, map, of, switchMap, EMPTY, catchError } from 'rxjs';
 import { AppConfig } from '../app/app-config';
 import { FileDescription, FileInfo, MAX_FILE_SIZE } from '../platform/file-info';

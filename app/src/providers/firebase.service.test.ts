@@ -1,76 +1,77 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../app/app-config';
-import { TEST_SETTINGS } from '../testing/core-fakes';
+import { from, of, throwError } from 'rxjs';
 import { CloudServices } from './cloud.service';
 import { FirebaseService } from './firebase.service';
+import { ServiceProvider } from './service.provider';
 
 describe('FirebaseService', () => {
-  function setup(accounts: Map<string, string>) {
+  function setup(answer: () => unknown, currentUid: string | null = null) {
     const calls: string[] = [];
-    const fail = (code: string) => Promise.reject(Object.assign(new Error(code), { code }));
+    const auth = { currentUser: currentUid ? { uid: currentUid } : null, authStateReady: async () => undefined };
     const sdk = {
-      signInWithEmailAndPassword: (_a: unknown, email: string, pw: string) => {
-        calls.push('signIn ' + email);
-        if (!accounts.has(email)) return fail('auth/invalid-credential');
-        return accounts.get(email) === pw ? Promise.resolve({ user: email }) : fail('auth/invalid-credential');
-      },
-      createUserWithEmailAndPassword: (_a: unknown, email: string, pw: string) => {
-        calls.push('create ' + email);
-        if (accounts.has(email)) return fail('auth/email-already-in-use');
-        accounts.set(email, pw);
-        return Promise.resolve({ user: email });
-      },
+      signInWithCustomToken: async (_a: unknown, token: string) => (calls.push('signIn ' + token), { user: { uid: 'u' } }),
       signOut: async () => void calls.push('signOut'),
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: AppConfig, useValue: TEST_SETTINGS },
+        { provide: ServiceProvider, useValue: { chatToken: () => (calls.push('/chat_token'), answer()) } },
         {
           provide: CloudServices,
-          useValue: { auth: async () => ({ auth: {}, sdk }), firestore: async () => (calls.push('firestore'), { db: {}, sdk: {} }) },
+          useValue: { auth: async () => ({ auth, sdk }), firestore: async () => (calls.push('firestore'), { db: {}, sdk: {} }) },
         },
       ],
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     return { calls, firebase: TestBed.inject(FirebaseService) };
   }
+  const granted = () =>
+    of({ settings: { success: '1', message: 'Chat token' }, data: [{ token: 'T1', customer_id: '7', user_name: 'ann' }] });
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('builds the chat password from the 8-character prefix and the customer id', () => {
-    const { firebase } = setup(new Map());
-    expect(firebase.chatPassword(42)).toBe('PREFIX0142');
-    expect(firebase.chatPassword('7')).toBe('PREFIX017');
+  it('signs in with the token the web service mints', async () => {
+    const { firebase, calls } = setup(granted);
+    expect(await firebase.signIn()).toEqual({ uid: 'u' });
+    expect(calls).toEqual(['/chat_token', 'signIn T1']);
   });
 
-  it('signs in to an existing account', async () => {
-    const { firebase, calls } = setup(new Map([['ann@example.com', 'PREFIX0142']]));
-    expect(await firebase.signIn('ann@example.com', 'PREFIX0142')).toEqual({ user: 'ann@example.com' });
-    expect(calls).toEqual(['signIn ann@example.com']);
+  it.each([
+    ['a refusal', () => of({ settings: { success: '0', message: 'The chat is not available right now.' }, data: [] })],
+    ['an answer without a token', () => of({ settings: { success: '1', message: '' }, data: [{}] })],
+    ['a failed request', () => throwError(() => new Error('offline'))],
+  ])('resolves with nothing after %s, and logs it', async (_what, answer) => {
+    const { firebase, calls } = setup(answer);
+    expect(await firebase.signIn()).toBeNull();
+    expect(calls).toEqual(['/chat_token']);
+    expect(console.error).toHaveBeenCalled();
   });
 
-  it('makes the chat account when sign-in finds none, and fails quietly on a wrong password', async () => {
-    const accounts = new Map([['bob@example.com', 'other']]);
-    const { firebase, calls } = setup(accounts);
-    expect(await firebase.signIn('ann@example.com', 'PREFIX0142')).toEqual({ user: 'ann@example.com' });
-    expect(accounts.get('ann@example.com')).toBe('PREFIX0142');
-    expect(await firebase.signIn('bob@example.com', 'PREFIX015')).toBeNull();
-    expect(accounts.get('bob@example.com')).toBe('other');
-    expect(calls).toEqual(['signIn ann@example.com', 'create ann@example.com', 'signIn bob@example.com', 'create bob@example.com']);
+  it('keeps the chat sign-in of the same customer at start-up, and replaces another', async () => {
+    const same = setup(granted, 'customer-7');
+    expect(await same.firebase.resume('7')).toEqual({ uid: 'customer-7' });
+    expect(same.calls).toEqual([]);
+    TestBed.resetTestingModule();
+    const other = setup(granted, 'customer-8');
+    await other.firebase.resume('7');
+    expect(other.calls).toEqual(['/chat_token', 'signIn T1']);
   });
 
   it('hands out the chat store only once a sign-in under way has settled', async () => {
     let release!: () => void;
-    const { firebase, calls } = setup(new Map([['ann@example.com', 'PREFIX0142']]));
-    const cloud = TestBed.inject(CloudServices) as unknown as { auth: () => Promise<unknown> };
-    const realAuth = cloud.auth;
-    cloud.auth = () => new Promise<void>((r) => (release = r)).then(realAuth);
-    const signIn = firebase.signIn('ann@example.com', 'PREFIX0142');
+    const gate = new Promise<void>((r) => (release = r));
+    const { firebase, calls } = setup(() => from(gate.then(() => null)), 'customer-7');
+    const signIn = firebase.signIn();
     const store = firebase.firestore();
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['/chat_token']);
     release();
     await Promise.all([signIn, store]);
-    expect(calls).toEqual(['signIn ann@example.com', 'firestore']);
+    expect(calls).toEqual(['/chat_token', 'firestore']);
+  });
+
+  it('tries the chat sign-in once more when the store is wanted without one', async () => {
+    const { firebase, calls } = setup(granted);
+    await firebase.firestore();
+    expect(calls).toEqual(['/chat_token', 'signIn T1', 'firestore']);
   });
 });

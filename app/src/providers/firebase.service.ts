@@ -1,62 +1,57 @@
 import { Injectable, inject } from '@angular/core';
-import type { UserCredential } from 'firebase/auth';
-import { AppConfig } from '../app/app-config';
+import { firstValueFrom } from 'rxjs';
+import type { User } from 'firebase/auth';
 import { CloudServices, FirestoreAccess } from './cloud.service';
+import { ServiceProvider } from './service.provider';
 
-/** What sign-in says when there is no such account (newer projects do not tell it from a wrong password). */
-const NO_ACCOUNT = new Set(['auth/user-not-found', 'auth/invalid-credential', 'auth/invalid-login-credentials']);
+/** The chat account of a customer, as the web service's tokens name it. */
+export const chatUid = (customerId: unknown) => `customer-${String(customerId)}`;
 
 /**
- * The user's chat-service account (Firebase Authentication, e-mail and
- * password). Nobody waits for these calls or looks at a failure: they resolve
- * with nothing when the chat service refuses, and the failure goes to the log.
+ * The user's chat-service sign-in (Firebase Authentication). The web service
+ * vouches for the customer with a custom token ("/chat_token"); the app holds
+ * no chat password or secret. Nobody waits for these calls or looks at a
+ * failure: they resolve with nothing and the failure goes to the log.
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseService {
   private readonly cloud = inject(CloudServices);
-  private readonly config = inject(AppConfig);
-  /** The sign-in or sign-up under way; chat reads wait for it, or a chat opened right after login is refused. */
+  private readonly serviceProvider = inject(ServiceProvider);
+  /** The sign-in under way; chat reads wait for it, or a chat opened right after login is refused. */
   private pending: Promise<unknown> = Promise.resolve();
+  private retry: Promise<unknown> | null = null;
 
-  /** The password the app uses for a user's chat account: the configured prefix and the customer id. */
-  chatPassword(customerId: string | number): string {
-    return this.config.chatPasswordPrefix + String(customerId);
-  }
-
-  signUp(email: string, password: string): Promise<UserCredential | null> {
-    return this.track(this.createAccount(email, password));
-  }
-
-  signIn(email: string, password: string): Promise<UserCredential | null> {
-    return this.track(this.enter(email, password));
-  }
-
-  private track<T>(work: Promise<T>): Promise<T> {
+  /** Signs in to the chat as the customer the web service's session names. */
+  signIn(): Promise<User | null> {
+    const work = this.enter();
     this.pending = work;
     return work;
   }
 
-  private async createAccount(email: string, password: string): Promise<UserCredential | null> {
-    try {
-      const { auth, sdk } = await this.cloud.auth();
-      return await sdk.createUserWithEmailAndPassword(auth, email, password);
-    } catch (err) {
-      console.error('Error creating the chat account', err);
-      return null;
-    }
+  /**
+   * At start-up: keeps a chat sign-in that the phone still holds for this customer,
+   * and asks for a new one otherwise.
+   */
+  resume(customerId: unknown): Promise<User | null> {
+    const work = this.cloud
+      .auth()
+      .then(async ({ auth }) => {
+        await auth.authStateReady();
+        return auth.currentUser?.uid === chatUid(customerId) ? auth.currentUser : this.enter();
+      })
+      .catch((err) => (console.error('Error signing in to chat', err), null));
+    this.pending = work;
+    return work;
   }
 
-  private async enter(email: string, password: string): Promise<UserCredential | null> {
+  private async enter(): Promise<User | null> {
     try {
+      const answer = await firstValueFrom(this.serviceProvider.chatToken());
+      const token = answer?.settings?.success === '1' ? answer.data?.[0]?.token : undefined;
+      if (typeof token !== 'string' || !token) throw new Error(String(answer?.settings?.message ?? 'no chat token'));
       const { auth, sdk } = await this.cloud.auth();
-      return await sdk.signInWithEmailAndPassword(auth, email, password);
+      return (await sdk.signInWithCustomToken(auth, token)).user;
     } catch (err) {
-      // An account whose chat side was never made (its sign-up could not reach
-      // the chat service) would never chat: make it now.
-      if (NO_ACCOUNT.has((err as { code?: string } | null)?.code ?? '')) {
-        const created = await this.createAccount(email, password);
-        if (created) return created;
-      }
       console.error('Error signing in to chat', err);
       return null;
     }
@@ -71,9 +66,18 @@ export class FirebaseService {
     }
   }
 
-  /** Cloud Firestore for the chat, loaded on first use, once any sign-in under way has settled. */
+  /**
+   * Cloud Firestore for the chat, loaded on first use, once any sign-in under way has settled.
+   * A chat sign-in that failed earlier (no connection at start-up, say) is tried once more here.
+   */
   async firestore(): Promise<FirestoreAccess> {
     await this.pending;
+    const { auth } = await this.cloud.auth();
+    if (!auth.currentUser) {
+      // One try for the reads and the listener of a conversation opening together.
+      this.retry ??= this.signIn().finally(() => (this.retry = null));
+      await this.retry;
+    }
     return this.cloud.firestore();
   }
 }

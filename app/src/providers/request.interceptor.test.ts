@@ -113,6 +113,22 @@ describe('RequestInterceptor', () => {
     expect(seen.failure).toBeTruthy();
   });
 
+  it('the background chat sign-in fails quietly, a refused session included: no toast, no sign-out, no indicator', async () => {
+    fakes.store.map.set('token', '"tok-1"');
+    const refused = await send('/chat_token');
+    backend
+      .expectOne('http://ws.test/WS/chat_token')
+      .flush({ settings: { success: '401', message: 'x' }, data: [] }, { status: 401, statusText: 'x' });
+    const offline = await send('/chat_token');
+    backend.expectOne('http://ws.test/WS/chat_token').error(new ProgressEvent('error'));
+    await settle();
+    expect(fakes.toasts.messages()).toEqual([]);
+    expect(forbidden).toEqual([]);
+    expect(fakes.store.map.has('token')).toBe(true);
+    expect(fakes.loadings.created).toBe(0);
+    expect(refused.failure && offline.failure).toBeTruthy();
+  });
+
   it('passes a successful answer whose body says "401" on as an ordinary answer', async () => {
     fakes.store.map.set('token', '"tok-1"');
     const seen = await send('/set_mood');

@@ -1,12 +1,17 @@
 import { HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, defer, finalize, switchMap, tap } from 'rxjs';
 import { AppEvents } from './events.service';
 import { CoreService } from './core.service';
 
 /** Sent while the user types or scrolls: no loading indicator for these. */
-export const QUIET_PATHS: readonly string[] = ['/friends_list', '/search_friend', '/sendmessage', '/getmessagelist'];
+export const QUIET_PATHS: readonly string[] = ['/friends_list', '/search_friend', '/sendmessage', '/getmessagelist', '/chat_token'];
+/**
+ * The chat sign-in, asked in the background: like every chat-service call its failure is only
+ * logged, and a refused session is left to the next operation of the user to find.
+ */
+const UNTOLD_PATHS: readonly string[] = ['/chat_token'];
 
 /** Failures this interceptor has already answered; nobody needs to report them again. */
 const handled = new WeakSet<object>();
@@ -72,7 +77,9 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
         error: (err: unknown) => {
           try {
             const body = failureBody(err) as { settings?: { message?: unknown } } | undefined;
-            if (isRejectedToken(err)) {
+            if (UNTOLD_PATHS.includes(req.url)) {
+              removeIndicator();
+            } else if (isRejectedToken(err)) {
               void core.logout();
               removeIndicator();
               events.publish('http:forbidden', body?.settings?.message);

@@ -10,6 +10,7 @@ import type {
   ApproveQuoteImageRequest,
   ChangePasswordAnswer,
   ChangePasswordRequest,
+  ChatTokenAnswer,
   DeleteBackgroundAnswer,
   DeleteBackgroundRequest,
   EditProfileAnswer,
@@ -84,6 +85,7 @@ export class ServiceProvider {
     this.post('/accept_reject_friend_request', body);
   removeFromFriend = (body: UnfriendRequest): Observable<UnfriendAnswer> => this.post('/unfriend', body);
   addSnapInApi = (body: SendMessageRequest): Observable<SendMessageAnswer> => this.post('/sendmessage', body);
+  chatToken = (): Observable<ChatTokenAnswer> => this.post('/chat_token', {});
   editProfile = (body: EditProfileRequest): Observable<EditProfileAnswer> => this.post('/edit_profile_screen', body);
   getNotificationList = (): Observable<NotificationListAnswer> => this.get('/get_notification_settings');
   updateNotication = (body: UpdateNotificationRequest): Observable<UpdateNotificationAnswer> =>

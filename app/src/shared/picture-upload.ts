@@ -1,4 +1,5 @@
-import { ActionSheetController, LoadingController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 import type { AnswerOf, ServiceResult, UploadPath } from '../../../contract';
 import { FileUpload } from '../platform/file-upload';

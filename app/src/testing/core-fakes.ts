@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AppConfig, AppSettings, LOCAL_DEFAULTS } from '../app/app-config';
 import { FileDescription, FileInfo } from '../platform/file-info';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -74,9 +75,8 @@ export class FakePush extends PushMessaging {
 
 export class FakeFirebase {
   readonly calls: string[] = [];
-  chatPassword = (id: string | number) => 'PREFIX01' + String(id);
-  signIn = async (email: string, password: string) => (this.calls.push(`signIn ${email} ${password}`), null);
-  signUp = async (email: string, password: string) => (this.calls.push(`signUp ${email} ${password}`), null);
+  signIn = async () => (this.calls.push('signIn'), null);
+  resume = async (customerId: unknown) => (this.calls.push(`resume ${String(customerId)}`), null);
   singOut = async () => void this.calls.push('singOut');
 }
 
@@ -95,7 +95,6 @@ export const TEST_SETTINGS: AppSettings = {
   ...LOCAL_DEFAULTS,
   apiEndpoint: 'http://ws.test/WS',
   apiKey: 'test-key',
-  chatPasswordPrefix: 'PREFIX01',
   emulators: null,
 };
 

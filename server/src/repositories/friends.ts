@@ -86,7 +86,8 @@ export function friendsRepository(db: Db) {
   const r = requestQueries(db);
   const friendship = db.prepare('SELECT id FROM friendships WHERE user_low = ? AND user_high = ?').pluck();
   const insertFriendship = db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)');
-  const unfriend = db.prepare('DELETE FROM friendships WHERE id = ? AND (user_low = ? OR user_high = ?)');
+  const unfriend = db.prepare('DELETE FROM friendships WHERE id = ? AND (user_low = ? OR user_high = ?) RETURNING user_low, user_high');
+  const pairs = db.prepare('SELECT user_low, user_high FROM friendships').raw();
   const friendshipId = (a: number, b: number) => friendship.get(...pair(a, b)) as number | undefined;
   return {
     friendshipId,
@@ -95,7 +96,13 @@ export function friendsRepository(db: Db) {
       r.removeBoth.run(a, b, b, a);
       return friendshipId(a, b) ?? Number(insertFriendship.run(...pair(a, b), Date.now()).lastInsertRowid);
     }),
-    unfriend: (friendId: number, userId: number) => unfriend.run(friendId, userId, userId).changes > 0,
+    /** Ends a friendship of the user; gives the pair it joined, or nothing when there was none. */
+    unfriend: (friendId: number, userId: number) => {
+      const row = unfriend.get(friendId, userId, userId) as { user_low: number; user_high: number } | undefined;
+      return row ? ([row.user_low, row.user_high] as [number, number]) : null;
+    },
+    /** Every friendship, as its two user ids. */
+    allPairs: () => pairs.all() as [number, number][],
     requested: (from: number, to: number) => !!r.exists.get(from, to),
     request: (from: number, to: number) => void r.insert.run(from, to, Date.now()),
     dropRequest: (from: number, to: number) => void r.remove.run(from, to),

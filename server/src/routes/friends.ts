@@ -6,6 +6,7 @@ import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okPage } from '../envelope.js';
 import type { Body } from '../fields.js';
 import { operationLimit } from '../plugins/limits.js';
+import { closeRoom, openRoom } from '../plugins/chat-members.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, pageIndex, signedInOp, text } from '../schemas.js';
 
@@ -32,7 +33,7 @@ const pushAccepted = (ctx: ServiceContext, to: number, by: UserRow) =>
     data: { customer_id: String(by.id) },
   });
 
-function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/send_friend_request'> {
+async function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/send_friend_request'>> {
   const { accounts, friends } = ctx.repos;
   const toId = idField(b, 'to_id', 'Please choose a user to send the request to.');
   if (toId === user.id) throw new ServiceError("You can't send a friend request to yourself.");
@@ -43,6 +44,7 @@ function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/se
   // They asked first: sending back counts as accepting their request.
   if (friends.requested(toId, user.id)) {
     const friendId = friends.befriend(user.id, toId);
+    await openRoom(ctx, user.id, toId);
     pushAccepted(ctx, toId, user);
     return ok(`You and ${to.user_name} are now friends.`, [friendEntry(ctx, to, friendId)]);
   }
@@ -52,7 +54,7 @@ function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/se
   return ok('Your friend request has been sent.');
 }
 
-function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/accept_reject_friend_request'> {
+async function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/accept_reject_friend_request'>> {
   const { accounts, friends } = ctx.repos;
   const fromId = idField(b, 'friend_request_id', 'This friend request does not exist.');
   const status = b.friend_status;
@@ -64,6 +66,7 @@ function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/
     return ok('The friend request has been declined.');
   }
   const friendId = friends.befriend(user.id, fromId);
+  await openRoom(ctx, user.id, fromId);
   pushAccepted(ctx, fromId, user);
   return ok(`You and ${from.user_name} are now friends.`, [friendEntry(ctx, from, friendId)]);
 }
@@ -112,11 +115,17 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     (request) => answerRequest(ctx, request.body, callerOf(request).user),
   );
 
-  app.post('/unfriend', { schema: signedInOp('friends', 'Remove a friend', schemas.unfriend) }, (request): AnswerOf<'/unfriend'> => {
-    const friendId = idField(request.body, 'friend_id', 'This friend is not in your list.');
-    if (!friends.unfriend(friendId, callerOf(request).user.id)) throw new ServiceError('This friend is not in your list.');
-    return ok('The friend has been removed from your list.');
-  });
+  app.post(
+    '/unfriend',
+    { schema: signedInOp('friends', 'Remove a friend', schemas.unfriend) },
+    async (request): Promise<AnswerOf<'/unfriend'>> => {
+      const friendId = idField(request.body, 'friend_id', 'This friend is not in your list.');
+      const pair = friends.unfriend(friendId, callerOf(request).user.id);
+      if (!pair) throw new ServiceError('This friend is not in your list.');
+      await closeRoom(ctx, ...pair);
+      return ok('The friend has been removed from your list.');
+    },
+  );
 
   app.post('/friends_list', { config: paged, schema: signedInOp('friends', 'A page of friends, by name', schemas.list) }, (request) =>
     friendsPage(ctx, request.body, callerOf(request).user),

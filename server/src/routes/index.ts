@@ -3,6 +3,7 @@ import type { RouteOptions } from '../context.js';
 import { requireSignIn } from '../plugins/session.js';
 import accountRoutes from './accounts.js';
 import backgroundRoutes from './backgrounds.js';
+import chatRoutes from './chat.js';
 import deviceRoutes from './devices.js';
 import feelingRoutes from './feeling.js';
 import friendRoutes from './friends.js';
@@ -21,6 +22,7 @@ const SIGNED_IN = [
   settingsRoutes,
   friendRoutes,
   messageRoutes,
+  chatRoutes,
   zinnoteRoutes,
   backgroundRoutes,
   profileRoutes,

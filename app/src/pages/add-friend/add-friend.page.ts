@@ -1,29 +1,27 @@
-import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
-import { FriendProvider } from '../../providers/friend.provider';
 import { ServiceProvider } from '../../providers/service.provider';
 import type { UserSearchEntry } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { InfiniteControl } from '../../shared/lists';
 import { VirtualRows } from '../../shared/virtual-rows';
+import { pagedList } from '../../shared/paged-list';
+import { SkeletonRows } from '../../shared/skeleton-rows';
 
 /** Time between the screen coming into view and the search field taking the focus. */
 export const FOCUS_DELAY_MS = 50;
@@ -48,29 +46,40 @@ export const FOCUS_DELAY_MS = 50;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     VirtualRows,
+    SkeletonRows,
   ],
 })
-export class AddFriendPage implements OnDestroy {
+export class AddFriendPage {
   private readonly serviceProvider = inject(ServiceProvider);
   private readonly coreService = inject(CoreService);
-  private readonly friendProvider = inject(FriendProvider);
   private readonly navigation = inject(NavigationService);
 
   private readonly searchbar = viewChild(IonSearchbar);
 
-  // The paged list service's own list; a sent request is marked on its entry in place.
-  readonly users = signal<UserSearchEntry[]>([], { equal: () => false });
-  /** A fresh array at every change of `users`, for the rows to see edits made in place. */
-  readonly rows = computed(() => [...this.users()]);
-  keyword = '';
-  pageIndex = 1;
-  readonly searching = signal(false);
-  readonly infiniteArmed = signal(true);
+  /** The users found for the text, page by page, in the shared paged list. */
+  readonly list = pagedList('/search_friend');
+  readonly users = this.list.items;
+  readonly searching = this.list.searching;
+  readonly infiniteArmed = this.list.hasMore;
+  readonly searchTerm = signal('');
 
-  private searchRequest: Subscription | null = null;
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
   /** Entries whose request is on its way, so a second tap sends nothing. */
   private readonly sending = new Set<UserSearchEntry>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      if (this.focusTimer) clearTimeout(this.focusTimer);
+    });
+  }
+
+  get keyword(): string {
+    return this.list.keyword;
+  }
+
+  get pageIndex(): number {
+    return this.list.pageIndex;
+  }
 
   ionViewDidEnter(): void {
     this.focusTimer = setTimeout(() => {
@@ -81,16 +90,11 @@ export class AddFriendPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     // No late answer may reach the shared list once the friends list is back.
-    this.cancelSearch();
-  }
-
-  ngOnDestroy(): void {
-    this.cancelSearch();
-    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.list.cancel();
   }
 
   close(): void {
-    this.cancelSearch();
+    this.list.cancel();
     void this.navigation.pop();
   }
 
@@ -99,52 +103,13 @@ export class AddFriendPage implements OnDestroy {
   }
 
   search(text: string): void {
-    this.searching.set(true);
-    if (text.trim() !== '') {
-      this.keyword = text;
-      this.friendProvider.resetData();
-      this.users.set([]);
-      this.pageIndex = 1;
-      this.infiniteArmed.set(true);
-      this.askPage(text, 1);
-    } else {
-      this.searching.set(false);
-      this.keyword = '';
-      this.cancelSearch();
-      this.friendProvider.resetData();
-      this.users.set([]);
-      this.pageIndex = 1;
-    }
-  }
-
-  /** Asks for one page of the search; a page asked for by scrolling brings its infinite-scroll event. */
-  askPage(text: string, page: number, event?: InfiniteControl): void {
-    this.cancelSearch();
-    this.searchRequest = this.friendProvider.searchUser({ search_keyword: text, page_index: page }, undefined, (answer) => {
-      this.users.set(this.friendProvider.getData<UserSearchEntry>());
-      const settings = Array.isArray(answer) ? undefined : answer?.settings;
-      if (settings) {
-        this.searching.set(false);
-        if (event) {
-          if (settings.next_page === '0') this.infiniteArmed.set(false);
-          event.target.complete();
-        }
-      } else {
-        // The request failed; the list is empty now.
-        this.searching.set(false);
-        event?.target.complete();
-      }
-    });
+    this.searchTerm.set(text);
+    if (text.trim() !== '') this.list.first(text, true);
+    else this.list.clear();
   }
 
   doInfinite(event: Event | InfiniteControl): void {
-    this.pageIndex += 1;
-    this.askPage(this.keyword, this.pageIndex, event as InfiniteControl);
-  }
-
-  private cancelSearch(): void {
-    this.searchRequest?.unsubscribe();
-    this.searchRequest = null;
+    this.list.next(event as InfiniteControl);
   }
 
   sendRequest(entry: UserSearchEntry): void {
@@ -155,8 +120,7 @@ export class AddFriendPage implements OnDestroy {
         this.sending.delete(entry);
         const message = String(res?.settings?.message ?? '');
         if (isSuccessLoose(res)) {
-          entry.is_friend_request = '1';
-          this.users.set(this.users());
+          this.list.edit(() => (entry.is_friend_request = '1'));
           this.coreService.displayToast(message, 'success');
         } else {
           this.coreService.displayToast(message, 'error');

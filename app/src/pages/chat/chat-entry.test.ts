@@ -1,5 +1,5 @@
 import { formatStamp } from '../../shared/stamps';
-import { checkMessageType, roomKeyOf, toChatEntry } from './chat-entry';
+import { checkMessageType, mergeEntries, roomKeyOf, toChatEntry } from './chat-entry';
 
 describe('roomKeyOf', () => {
   it.each([
@@ -45,7 +45,23 @@ describe('checkMessageType', () => {
 describe('chat entries and times', () => {
   it('cuts the send time to whole seconds and keeps the text as written', () => {
     const entry = toChatEntry({ user: 'ann', message: ' hi ', sendDate: { seconds: 1700000000 }, fromUser: '1', toUser: '2' });
-    expect(entry).toEqual({ user: 'ann', message: ' hi ', sendDate: new Date(1700000000000), type: 'text' });
+    expect(entry).toMatchObject({ user: 'ann', message: ' hi ', sendDate: new Date(1700000000000), type: 'text' });
+  });
+
+  it('keeps one entry per document, in store time order, messages still without a time last in sending order', () => {
+    const e = (id: string, seconds: number | null, nanoseconds = 0) => ({
+      id,
+      message: id,
+      user: 'ann',
+      type: 'text' as const,
+      sendDate: seconds === null ? null : new Date(seconds * 1000),
+      at: seconds === null ? null : { seconds, nanoseconds },
+      ...(seconds === null ? { state: 'sending' as const } : {}),
+    });
+    const shown = mergeEntries([], [e('a', 10), e('p1', null), e('p2', null)]);
+    const next = mergeEntries(shown, [e('c', 10, 500), e('b', 10, 200), e('a', 10), e('p2', 11), e('z', 11), e('m', 11)]);
+    // One moment: document id order, as the store has it.
+    expect(next.map((x) => `${x.id}:${x.state ?? '-'}`)).toEqual(['a:-', 'b:-', 'c:-', 'm:-', 'p2:sent', 'z:-', 'p1:sending']);
   });
 
   it('formats "dd/MM/yy hh:mm a" on a 12-hour clock, and nothing for what is no time', () => {

@@ -3,17 +3,35 @@ const PICTURE_ENDINGS: readonly string[] = ['png', 'gif', 'jpg', 'jpeg', 'bmp'];
 
 export type ChatEntryType = 'image' | 'text';
 
+/** Where an own message stands: written and waiting for the store, confirmed, or refused. */
+export type SendState = 'sending' | 'sent' | 'failed';
+
 /** One message as the conversation shows it. */
 export interface ChatEntry {
   message: string;
   user: string;
   sendDate: Date | null;
   type: ChatEntryType;
+  /** The document's id: the same message reported twice is shown once. */
+  id?: string;
+  /** The store's time in full, for the order of messages sent within one second. */
+  at?: StoreTime | null;
+  /** Only for messages written on this phone during the visit. */
+  state?: SendState;
+  /** Why a refused message was not sent. */
+  error?: string;
 }
 
-/** A store time stamp: whole seconds are all the app reads. */
+/** A store time stamp: whole seconds are all that is shown; the nanoseconds order messages of one second. */
 export interface StoreTime {
   seconds: number;
+  nanoseconds?: number;
+}
+
+/** Orders store times; a missing time (a write not yet confirmed) comes after every time. */
+export function compareTimes(a: StoreTime | null | undefined, b: StoreTime | null | undefined): number {
+  if (!a || !b) return (a ? 0 : 1) - (b ? 0 : 1);
+  return a.seconds - b.seconds || (a.nanoseconds ?? 0) - (b.nanoseconds ?? 0);
 }
 
 /** A message document of a room's "Chat" collection. */
@@ -51,12 +69,40 @@ export function stampDate(sendDate: StoreTime | null | undefined): Date | null {
   return typeof s === 'number' && Number.isFinite(s) ? new Date(Math.trunc(s) * 1000) : null;
 }
 
-export function toChatEntry(doc: StoredMessage): ChatEntry {
+export function toChatEntry(doc: StoredMessage, id?: string): ChatEntry {
   const message = typeof doc.message === 'string' ? doc.message : String(doc.message ?? '');
+  const sendDate = stampDate(doc.sendDate);
   return {
     message,
     user: typeof doc.user === 'string' ? doc.user : String(doc.user ?? ''),
-    sendDate: stampDate(doc.sendDate),
+    sendDate,
     type: checkMessageType(message),
+    ...(id === undefined ? {} : { id }),
+    at: sendDate ? doc.sendDate : null,
   };
+}
+
+/**
+ * Puts entries into the list: one per document id (a later report of the same document
+ * replaces the earlier one, keeping its place when it has no time yet), in store time order.
+ */
+export function mergeEntries(shown: readonly ChatEntry[], incoming: readonly ChatEntry[]): ChatEntry[] {
+  const out = [...shown];
+  for (const entry of incoming) {
+    const at = entry.id === undefined ? -1 : out.findIndex((e) => e.id === entry.id);
+    if (at < 0) {
+      out.push(entry);
+      continue;
+    }
+    const merged = { ...out[at], ...entry };
+    if (merged.state === 'sending' && merged.at) merged.state = 'sent';
+    out[at] = merged;
+  }
+  // Messages of one moment in document id order, as the store orders them; messages
+  // without a time keep the order in which they were sent.
+  const byId = (a: ChatEntry, b: ChatEntry) => (a.at && b.at && a.id && b.id ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : 0);
+  return out
+    .map((e, i) => [e, i] as const)
+    .sort(([a, i], [b, j]) => compareTimes(a.at, b.at) || byId(a, b) || i - j)
+    .map(([e]) => e);
 }

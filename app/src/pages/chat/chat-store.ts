@@ -1,24 +1,27 @@
 import { Injectable, inject } from '@angular/core';
-import type { DocumentSnapshot, QueryDocumentSnapshot } from 'firebase/firestore';
+import type { DocumentReference, DocumentSnapshot, QueryDocumentSnapshot } from 'firebase/firestore';
 import { FirebaseService } from '../../providers/firebase.service';
-import { StoredMessage } from './chat-entry';
+import { StoreTime, StoredMessage } from './chat-entry';
 
 /** Where the next page of history starts: the oldest document read so far. */
 export type Cursor = unknown;
 
+export interface StoredDoc {
+  id: string;
+  data: StoredMessage;
+}
+
 export interface HistoryPage {
-  messages: StoredMessage[];
+  messages: StoredDoc[];
   /** The last (oldest) document of the page, or null for an empty page. */
   last: Cursor | null;
 }
 
 export type ChangeKind = 'added' | 'modified' | 'removed';
 
-/** One live report of the newest message of a room. */
+/** One live report of a room's messages. */
 export interface ChatReport {
-  /** How many documents the watched query holds now. */
-  size: number;
-  changes: { type: ChangeKind; doc: StoredMessage }[];
+  changes: { type: ChangeKind; id: string; doc: StoredMessage }[];
 }
 
 /** The fields a sender writes; the store adds `sendDate`. */
@@ -27,6 +30,13 @@ export interface OutgoingMessage {
   message: string;
   fromUser: unknown;
   toUser: unknown;
+}
+
+/** A message handed to the store: its id at once, its time once the store has it. */
+export interface Written {
+  id: string;
+  /** Resolves with the store's time (null when it could not be read) once the write is confirmed; rejects when it is refused. */
+  confirmed: Promise<StoreTime | null>;
 }
 
 const ROOMS = 'chatrooms';
@@ -44,24 +54,33 @@ export class ChatStore {
     const parts = [sdk.orderBy('sendDate', 'desc'), ...(after ? [sdk.startAfter(after as DocumentSnapshot)] : []), sdk.limit(size)];
     const snap = await sdk.getDocs(sdk.query(chat, ...parts));
     const docs = snap.docs as QueryDocumentSnapshot[];
-    return { messages: docs.map((d) => d.data() as StoredMessage), last: docs.length ? docs[docs.length - 1] : null };
+    return {
+      messages: docs.map((d) => ({ id: d.id, data: d.data() as StoredMessage })),
+      last: docs.length ? docs[docs.length - 1] : null,
+    };
   }
 
-  /** Watches the newest message of the room; the returned function stops watching. */
-  listen(roomKey: string, onReport: (report: ChatReport) => void, onError: (err: unknown) => void): () => void {
+  /**
+   * Watches every message of the room from `since` on (the newest one already shown;
+   * null: all of them), oldest first. The returned function stops watching.
+   */
+  listen(roomKey: string, since: StoreTime | null, onReport: (report: ChatReport) => void, onError: (err: unknown) => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
     this.firebase
       .firestore()
       .then(({ db, sdk }) => {
         if (stopped) return;
-        const newest = sdk.query(sdk.collection(db, ROOMS, roomKey, MESSAGES), sdk.orderBy('sendDate', 'desc'), sdk.limit(1));
+        const chat = sdk.collection(db, ROOMS, roomKey, MESSAGES);
+        const from = since ? [sdk.where('sendDate', '>=', new sdk.Timestamp(since.seconds, since.nanoseconds ?? 0))] : [];
+        const live = sdk.query(chat, ...from, sdk.orderBy('sendDate', 'asc'));
         stop = sdk.onSnapshot(
-          newest,
+          live,
           (snap) =>
             onReport({
-              size: snap.size,
-              changes: snap.docChanges().map((c) => ({ type: c.type, doc: c.doc.data() as StoredMessage })),
+              changes: snap
+                .docChanges()
+                .map((c) => ({ type: c.type, id: c.doc.id, doc: c.doc.data({ serverTimestamps: 'none' }) as StoredMessage })),
             }),
           onError,
         );
@@ -75,8 +94,16 @@ export class ChatStore {
   }
 
   /** Adds a message with the store's own time as `sendDate`. */
-  async add(roomKey: string, message: OutgoingMessage): Promise<void> {
+  async add(roomKey: string, message: OutgoingMessage): Promise<Written> {
     const { db, sdk } = await this.firebase.firestore();
-    await sdk.addDoc(sdk.collection(db, ROOMS, roomKey, MESSAGES), { ...message, sendDate: sdk.serverTimestamp() });
+    const ref: DocumentReference = sdk.doc(sdk.collection(db, ROOMS, roomKey, MESSAGES));
+    const confirmed = sdk.setDoc(ref, { ...message, sendDate: sdk.serverTimestamp() }).then(async () => {
+      // The time as the store keeps it, which every reader sees (the order of messages of one
+      // moment rests on it). Unreadable just now: the message is stored all the same.
+      const snap = await sdk.getDocFromServer(ref).catch(() => sdk.getDocFromCache(ref).catch(() => null));
+      const time = snap?.get('sendDate') as StoreTime | null | undefined;
+      return time && typeof time.seconds === 'number' ? time : null;
+    });
+    return { id: ref.id, confirmed };
   }
 }

@@ -9,41 +9,60 @@ import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
 import { settle } from '../../testing/core-fakes';
 import { StoredMessage } from './chat-entry';
-import { ChatReport, ChatStore, HistoryPage, OutgoingMessage } from './chat-store';
-import { ChatPage } from './chat.page';
+import { ChatHandoff } from './chat-handoff';
+import { ChatReport, ChatStore, HistoryPage, OutgoingMessage, Written } from './chat-store';
+import { StoreTime } from './chat-entry';
+import { ChatPage, NOT_SENT_FRIENDS } from './chat.page';
 
 interface Listener {
   room: string;
+  since: StoreTime | null;
   onReport: (r: ChatReport) => void;
   stopped: boolean;
 }
 
-/** A chat store in memory: rooms hold their messages oldest first; cursors are positions. */
+interface Pending {
+  room: string;
+  message: OutgoingMessage;
+  id: string;
+  confirm: (seconds: number) => void;
+  refuse: (code: string) => void;
+}
+
+/** A chat store in memory: rooms hold their messages oldest first; cursors are positions; ids are "d<position>". */
 class FakeChatStore {
   readonly rooms = new Map<string, StoredMessage[]>();
   readonly pages: { room: string; after: unknown }[] = [];
   readonly listeners: Listener[] = [];
-  readonly added: { room: string; message: OutgoingMessage }[] = [];
+  readonly added: Pending[] = [];
   /** When set, the next page read waits for this. */
   hold: Promise<void> | null = null;
 
   async page(room: string, size: number, after: unknown): Promise<HistoryPage> {
     this.pages.push({ room, after });
     if (this.hold) await this.hold;
-    const all = [...(this.rooms.get(room) ?? [])].reverse();
+    const all = (this.rooms.get(room) ?? []).map((data, i) => ({ id: `d${i}`, data })).reverse();
     const start = typeof after === 'number' ? after + 1 : 0;
     const messages = all.slice(start, start + size);
     return { messages, last: messages.length ? start + messages.length - 1 : null };
   }
 
-  listen(room: string, onReport: (r: ChatReport) => void): () => void {
-    const l: Listener = { room, onReport, stopped: false };
+  listen(room: string, since: StoreTime | null, onReport: (r: ChatReport) => void): () => void {
+    const l: Listener = { room, since, onReport, stopped: false };
     this.listeners.push(l);
     return () => (l.stopped = true);
   }
 
-  async add(room: string, message: OutgoingMessage): Promise<void> {
-    this.added.push({ room, message });
+  async add(room: string, message: OutgoingMessage): Promise<Written> {
+    const id = `w${this.added.length}`;
+    let confirm!: (s: number) => void;
+    let refuse!: (code: string) => void;
+    const confirmed = new Promise<StoreTime>((resolve, reject) => {
+      confirm = (seconds) => resolve({ seconds, nanoseconds: 0 });
+      refuse = (code) => reject(Object.assign(new Error(code), { code }));
+    });
+    this.added.push({ room, message, id, confirm, refuse });
+    return { id, confirmed };
   }
 
   live(): Listener[] {
@@ -51,8 +70,8 @@ class FakeChatStore {
   }
 
   /** What the store tells the live listeners. */
-  report(changes: ChatReport['changes'], size = 1): void {
-    for (const l of this.live()) l.onReport({ size, changes });
+  report(changes: { type?: ChatReport['changes'][number]['type']; id: string; doc: StoredMessage }[]): void {
+    for (const l of this.live()) l.onReport({ changes: changes.map((c) => ({ type: c.type ?? 'added', id: c.id, doc: c.doc })) });
   }
 }
 
@@ -103,16 +122,16 @@ async function setup(opts: { friend?: unknown; image?: string; history?: StoredM
 }
 
 describe('ChatPage opening', () => {
-  it('reads the newest ten messages of the shared room, oldest first, then listens to the newest', async () => {
+  it('reads the newest ten messages of the shared room, oldest first, then listens from the newest on', async () => {
     const history = Array.from({ length: 12 }, (_, i) => msg(i % 2 ? 'ben' : 'ann', `m${i}`, 1000 + i));
     const { page, store, enter, shown } = await setup({ history });
     await enter();
     expect(store.pages).toEqual([{ room: '10_9', after: null }]);
     expect(shown()).toEqual(history.slice(2).map((m) => `${m.user}:${m.message}`));
-    expect(store.live().map((l) => l.room)).toEqual(['10_9']);
-    // The history loader appears with the listener's first report, which shows nothing itself.
+    expect(store.live().map((l) => [l.room, l.since])).toEqual([['10_9', { seconds: 1011 }]]);
+    // The listener's first report repeats the newest message: it is shown once.
     expect(page.hasFinishedScrollToBottom()).toBe(false);
-    store.report([{ type: 'added', doc: history[11] }]);
+    store.report([{ id: 'd11', doc: history[11] }]);
     expect(page.hasFinishedScrollToBottom()).toBe(true);
     expect(shown()).toHaveLength(10);
 
@@ -132,12 +151,12 @@ describe('ChatPage opening', () => {
     expect(store.pages[0].room).toBe('10_9');
   });
 
-  it('an empty history: listener attached, loader shown after its first report, then switched off by a load finding nothing', async () => {
+  it('an empty history: listens to the whole room, loader shown after its first report, then switched off by a load finding nothing', async () => {
     const { page, store, enter } = await setup();
     await enter();
-    expect(store.live()).toHaveLength(1);
+    expect(store.live().map((l) => l.since)).toEqual([null]);
     expect(page.hasFinishedScrollToBottom()).toBe(false);
-    store.report([], 0);
+    store.report([]);
     expect(page.hasFinishedScrollToBottom()).toBe(true);
     expect(page.historyEnabled()).toBe(true);
     await page.loadPage();
@@ -173,77 +192,101 @@ describe('ChatPage messages', () => {
   async function open(opts: Parameters<typeof setup>[0] = {}) {
     const s = await setup(opts);
     await s.enter();
-    s.store.report([], 0); // first report
+    s.store.report([]); // first report
     return s;
   }
+  const states = (page: ChatPage) => page.entries().map((e) => `${e.message}:${e.state ?? '-'}`);
 
-  it('an own message shows and is reported once, when the store confirms it', async () => {
+  it('an own message shows at once as sending, then with its time, and is reported once when the store confirms it', async () => {
     const { page, store, reports, shown } = await open();
     page.onInput('Hello there ');
     page.send();
     expect(page.text()).toBe('');
-    expect(store.added).toEqual([{ room: '10_9', message: { user: 'ann', message: 'Hello there ', fromUser: '9', toUser: '10' } }]);
-    // Written on this phone: first without the store's time, then confirmed with it.
-    store.report([{ type: 'added', doc: msg('ann', 'Hello there ', null) }]);
-    expect(shown()).toEqual([]);
-    expect(reports).toEqual([]);
-    store.report([{ type: 'modified', doc: msg('ann', 'Hello there ', 1700000123) }]);
     expect(shown()).toEqual(['ann:Hello there ']);
+    await settle();
+    expect(store.added.map((a) => [a.room, a.message])).toEqual([
+      ['10_9', { user: 'ann', message: 'Hello there ', fromUser: '9', toUser: '10' }],
+    ]);
+    expect(states(page)).toEqual(['Hello there :sending']);
+    // The listener repeating the pending write changes nothing.
+    store.report([{ id: 'w0', doc: msg('ann', 'Hello there ', null) }]);
+    store.added[0].confirm(1700000123);
+    await settle();
+    store.report([{ id: 'w0', doc: msg('ann', 'Hello there ', 1700000123) }]);
+    expect(states(page)).toEqual(['Hello there :sent']);
+    expect(page.entries()[0].sendDate).toEqual(new Date(1700000123000));
     expect(reports).toEqual([{ receiver_id: '10', message: 'Hello there ', time_stamp: 1700000123000 }]);
   });
 
-  it('a message of the other user is appended at the bottom and not reported', async () => {
-    const { store, reports, shown } = await open({ history: [msg('ben', 'old', 10)] });
+  it('shows every message of a burst and of simultaneous sends once, in the store order', async () => {
+    const { page, store, reports, shown } = await open({ history: [msg('ben', 'old', 10)] });
+    for (const t of ['a', 'b', 'c']) {
+      page.onInput(t);
+      page.send();
+    }
+    await settle();
+    // Ben's message reached the store between Ann's b and c.
+    store.added[0].confirm(20);
+    store.added[1].confirm(21);
+    store.added[2].confirm(23);
+    await settle();
     store.report([
-      { type: 'removed', doc: msg('ben', 'old', 10) },
-      { type: 'added', doc: msg('ben', 'new', 20, '9') },
+      { id: 'w0', doc: msg('ann', 'a', 20) },
+      { id: 'w1', doc: msg('ann', 'b', 21) },
+      { id: 'x', doc: msg('ben', 'simultaneous', 22, '9') },
+      { id: 'w2', doc: msg('ann', 'c', 23) },
     ]);
-    expect(shown()).toEqual(['ben:old', 'ben:new']);
-    expect(reports).toEqual([]);
-  });
-
-  it('reports only the last confirmed message of one report, and ignores reports without documents', async () => {
-    const { store, reports, shown } = await open();
-    store.report([
-      { type: 'modified', doc: msg('ann', 'one', 30) },
-      { type: 'modified', doc: msg('ann', 'two', 31) },
-    ]);
-    store.report([{ type: 'added', doc: msg('ben', 'ghost', 40) }], 0);
-    expect(shown()).toEqual(['ann:one', 'ann:two']);
-    expect(reports).toEqual([{ receiver_id: '10', message: 'two', time_stamp: 31000 }]);
+    store.report([{ type: 'modified', id: 'x', doc: msg('ben', 'simultaneous', 22, '9') }]);
+    expect(shown()).toEqual(['ben:old', 'ann:a', 'ann:b', 'ben:simultaneous', 'ann:c']);
+    expect(reports.map((r) => (r as { message: string }).message)).toEqual(['a', 'b', 'c']);
   });
 
   it('a document whose time holds no seconds is skipped, and the rest of the report still counts', async () => {
-    const { store, reports, shown } = await open();
-    const odd = (sendDate: unknown) => ({ ...msg('ann', 'odd', null), sendDate }) as unknown as StoredMessage;
+    const { store, shown } = await open();
+    const odd = (sendDate: unknown) => ({ ...msg('ben', 'odd', null), sendDate }) as unknown as StoredMessage;
     store.report([
-      { type: 'modified', doc: msg('ann', 'ok', 80) },
-      { type: 'modified', doc: odd('yesterday') },
-      { type: 'added', doc: odd({}) },
+      { id: 'a', doc: msg('ben', 'ok', 80) },
+      { id: 'b', doc: odd('yesterday') },
+      { id: 'c', doc: odd({}) },
     ]);
-    expect(shown()).toEqual(['ann:ok']);
-    expect(reports).toEqual([{ receiver_id: '10', message: 'ok', time_stamp: 80000 }]);
+    expect(shown()).toEqual(['ben:ok']);
   });
 
   it('an input of blanks writes nothing and is cleared', async () => {
     const { page, store } = await open();
     page.onInput('   ');
     page.send();
+    await settle();
     expect(store.added).toEqual([]);
     expect(page.text()).toBe('');
   });
 
-  it('leaving before the store confirms: the listener is stopped and nothing is reported', async () => {
+  it('a refused write is marked as not sent, with the reason, and not reported', async () => {
+    const { page, store, reports, fixture } = await open();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.onInput('still there?');
+    page.send();
+    await settle();
+    store.added[0].refuse('permission-denied');
+    await settle();
+    expect(states(page)).toEqual(['still there?:failed']);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[data-test="chat-not-sent"]').textContent).toContain(NOT_SENT_FRIENDS);
+    expect(reports).toEqual([]);
+  });
+
+  it('leaving before the store confirms: the listener stops, and the message is still reported once', async () => {
     const { page, store, reports } = await open();
     page.onInput('bye');
     page.send();
+    await settle();
     const [listener] = store.listeners;
     page.ionViewWillLeave();
     expect(listener.stopped).toBe(true);
     expect(page.historyEnabled()).toBe(false);
-    listener.onReport({ size: 1, changes: [{ type: 'modified', doc: msg('ann', 'bye', 50) }] });
-    expect(store.added).toHaveLength(1);
-    expect(reports).toEqual([]);
+    store.added[0].confirm(50);
+    await settle();
+    expect(reports).toEqual([{ receiver_id: '10', message: 'bye', time_stamp: 50000 }]);
   });
 
   it("sends the composer's picture once: not again after a visit to the composer", async () => {
@@ -251,23 +294,46 @@ describe('ChatPage messages', () => {
     const { page, store, enter } = await setup({ image: url });
     await enter();
     expect(store.added).toEqual([]);
-    store.report([], 0);
+    store.report([]);
+    await settle();
     expect(store.added.map((a) => a.message.message)).toEqual([url]);
     expect(page.text()).toBe('');
 
     page.ionViewWillLeave();
     await enter();
     expect(store.live()).toHaveLength(1);
-    store.report([{ type: 'added', doc: msg('ann', url, 60) }]);
+    store.report([{ id: 'w0', doc: msg('ann', url, 60) }]);
+    await settle();
+    expect(store.added).toHaveLength(1);
+  });
+
+  it('a Zinnote made in the composer opened from the header is sent into this conversation when it is back on top', async () => {
+    const url = 'http://ws.test/public/upload/quotes/new.png';
+    const { page, store, enter, shown } = await open();
+    const handoff = TestBed.inject(ChatHandoff);
+    page.openComposer();
+    page.ionViewWillLeave();
+    expect(handoff.deliver('11', url)).toBe(false);
+    expect(handoff.deliver(10, url)).toBe(true);
+    await enter();
+    store.report([]);
+    await settle();
+    expect(store.added.map((a) => a.message.message)).toEqual([url]);
+    expect(shown()).toEqual([`ann:${url}`]);
+    // Handed down once: the next visit sends nothing.
+    page.ionViewWillLeave();
+    await enter();
+    store.report([]);
+    await settle();
     expect(store.added).toHaveLength(1);
   });
 
   it('draws entries under the signed-in user name on the right, exactly that name only', async () => {
     const { page, fixture, store, viewed } = await open();
     store.report([
-      { type: 'added', doc: msg('ann', 'from my other phone', 70) },
-      { type: 'added', doc: msg('Ann', 'someone else', 71) },
-      { type: 'added', doc: msg('ben', 'http://x.test/a/b.jpeg', 72) },
+      { id: 'a', doc: msg('ann', 'from my other phone', 70) },
+      { id: 'b', doc: msg('Ann', 'someone else', 71) },
+      { id: 'c', doc: msg('ben', 'http://x.test/a/b.jpeg', 72) },
     ]);
     fixture.detectChanges();
     const rows = [...fixture.nativeElement.querySelectorAll('[data-test="chat-entry"]')] as HTMLElement[];

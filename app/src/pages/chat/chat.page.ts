@@ -1,35 +1,39 @@
-import { Component, OnDestroy, inject, input, signal, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { Component, Injector, OnDestroy, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
 import { AppPlatform } from '../../platform/app-platform';
 import { KeyboardEvents, RemoveListener } from '../../platform/keyboard-events';
 import { KeyboardScroll } from '../../platform/keyboard-scroll';
 import { PhotoViewer } from '../../platform/photo-viewer';
-import type { SendMessageRequest, WireId } from '../../../../contract';
-import { ServiceProvider } from '../../providers/service.provider';
 import { UserRecord } from '../../providers/user-record';
 import { ChatFriend } from '../../shared/people';
 import { StorageService } from '../../providers/storage.service';
 import { formatStamp } from '../../shared/stamps';
-import { ChatEntry, roomKeyOf, toChatEntry } from './chat-entry';
+import { ChatEntry, StoreTime, checkMessageType, mergeEntries, roomKeyOf, stampDate, toChatEntry } from './chat-entry';
+import { ChatHandoff } from './chat-handoff';
+import { ChatSender } from './chat-sender';
 import { ChatReport, ChatStore, Cursor } from './chat-store';
 
 /** Messages per page of history. */
 export const PAGE_SIZE = 10;
 /** The first page's scroll into place (200 ms) and a little more. */
 const SETTLE_MS = 300;
+/** Closer than this to the end, the view follows new messages down. */
+const NEAR_BOTTOM_PX = 120;
+
+/** What a refused message says under its bubble. */
+export const NOT_SENT_FRIENDS = 'Not sent: you can only chat with your friends.';
+export const NOT_SENT = 'Not sent. Please try again.';
 
 interface LoaderEvent {
   target?: { complete?: () => void };
@@ -54,14 +58,16 @@ interface LoaderEvent {
   ],
 })
 export class ChatPage implements OnDestroy {
-  private readonly serviceProvider = inject(ServiceProvider);
   private readonly storageService = inject(StorageService);
   private readonly navigation = inject(NavigationService);
   private readonly store = inject(ChatStore);
+  private readonly sender = inject(ChatSender);
+  private readonly handoff = inject(ChatHandoff);
   private readonly platform = inject(AppPlatform);
   private readonly keyboard = inject(KeyboardEvents);
   private readonly keyboardScroll = inject(KeyboardScroll);
   private readonly photoViewer = inject(PhotoViewer);
+  private readonly injector = inject(Injector);
 
   readonly friend = input<ChatFriend | null>(null);
   /** A just-approved Zinnote picture to send as soon as the conversation is open. */
@@ -89,6 +95,11 @@ export class ChatPage implements OnDestroy {
   private firstReportHandled = false;
   private stopListening: (() => void) | null = null;
   private imageSent = false;
+  /** Pictures to send on the first live report of this visit: the composer's from this screen's header. */
+  private picturesToSend: string[] = [];
+  /** Whether the view follows new messages down: true until the user scrolls up. */
+  private followBottom = true;
+  private localIds = 0;
   private keyboardListeners: RemoveListener[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -103,6 +114,10 @@ export class ChatPage implements OnDestroy {
     return entry.user === this.nickname();
   }
 
+  trackEntry(index: number, entry: ChatEntry): string {
+    return entry.id ?? `#${index}`;
+  }
+
   async ionViewWillEnter(): Promise<void> {
     const visit = ++this.visit;
     this.shown = true;
@@ -113,6 +128,8 @@ export class ChatPage implements OnDestroy {
     this.historyEnabled.set(true);
     this.settled.set(false);
     this.firstReportHandled = false;
+    this.followBottom = true;
+    this.picturesToSend = this.handoff.collect(this);
     this.watchKeyboard();
 
     const stored = await this.storageService.get('user').catch(() => null);
@@ -133,6 +150,7 @@ export class ChatPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.leave();
+    this.handoff.forget(this);
   }
 
   private leave(): void {
@@ -167,25 +185,31 @@ export class ChatPage implements OnDestroy {
       if (visit !== this.visit) return;
       if (page.messages.length) {
         this.cursor = page.last;
-        const older = page.messages.map(toChatEntry).reverse();
-        this.entries.update((shown) => [...older, ...shown]);
-        // The content measures itself; only the scroll position is ours to set.
-        this.scroll((c) => c.scrollToPoint(0, 600, 200));
+        const older = page.messages.map((m) => toChatEntry(m.data, m.id)).reverse();
+        if (first) {
+          this.entries.update((shown) => mergeEntries(shown, older));
+          this.toBottom();
+        } else {
+          this.keepPlace(() => this.entries.update((shown) => mergeEntries(shown, older)));
+        }
       } else if (this.hasFinishedScrollToBottom()) {
         this.historyEnabled.set(false);
       }
       if (first) this.later(SETTLE_MS, () => this.settled.set(true));
-      if (!this.stopListening) this.listen(roomKey, visit);
+      if (!this.stopListening) this.listen(roomKey, visit, page.messages[0]?.data.sendDate ?? null);
     } catch (err) {
       console.error('Error reading messages', err);
+      // Without history the conversation still goes on live.
+      if (first && roomKey && visit === this.visit && !this.stopListening) this.listen(roomKey, visit, null);
     } finally {
       event?.target?.complete?.();
     }
   }
 
-  private listen(roomKey: string, visit: number): void {
+  private listen(roomKey: string, visit: number, since: StoreTime | null): void {
     this.stopListening = this.store.listen(
       roomKey,
+      since && typeof since.seconds === 'number' ? since : null,
       (report) => {
         if (visit === this.visit) this.onReport(report);
       },
@@ -194,47 +218,82 @@ export class ChatPage implements OnDestroy {
   }
 
   private onReport(report: ChatReport): void {
+    const incoming: ChatEntry[] = [];
+    for (const change of report.changes) {
+      if (change.type !== 'added' && change.type !== 'modified') continue;
+      // An own message still waiting for the store's time is shown by the send action.
+      const entry = toChatEntry(change.doc, change.id);
+      if (!entry.sendDate) continue;
+      incoming.push(entry);
+    }
+    if (incoming.length) {
+      const follow = this.followBottom || this.nearBottom();
+      this.entries.update((shown) => mergeEntries(shown, incoming));
+      if (follow) this.toBottom();
+    }
     if (!this.firstReportHandled) {
-      // The newest message is already in the history just read.
       this.firstReportHandled = true;
       this.hasFinishedScrollToBottom.set(true);
       const image = this.image();
+      const pictures = this.picturesToSend;
+      this.picturesToSend = [];
       if (image && !this.imageSent) {
         this.imageSent = true;
-        this.text.set(image);
+        pictures.unshift(image);
+      }
+      for (const picture of pictures) {
+        this.text.set(picture);
         this.send();
       }
-      return;
     }
-    if (!report.size) return;
-    let prepared: SendMessageRequest | null = null;
-    for (const change of report.changes) {
-      if (change.type !== 'added' && change.type !== 'modified') continue;
-      // An own message still waiting for the store's time: it shows once confirmed.
-      if (!change.doc.sendDate) continue;
-      const entry = toChatEntry(change.doc);
-      // Another install may have written a time that is none: nothing to show or report.
-      if (!entry.sendDate) continue;
-      const sendDate = entry.sendDate;
-      this.entries.update((shown) => [...shown, entry]);
-      if (change.type === 'modified') {
-        // The receiver as the writing install stored it; the web service checks it.
-        prepared = { receiver_id: change.doc.toUser as WireId, message: entry.message, time_stamp: sendDate.getTime() };
-      }
-    }
-    if (prepared) this.serviceProvider.addSnapInApi(prepared).subscribe({ error: () => undefined });
-    this.hasFinishedScrollToBottom.set(true);
-    this.later(200, () => this.scroll((c) => c.scrollToBottom(100)));
   }
 
   send(): void {
     const message = this.text();
-    if (message.trim() && this.roomKey) {
-      this.store
-        .add(this.roomKey, { user: this.nickname(), message, fromUser: this.fromUser, toUser: this.toUser })
-        .catch((err) => console.error('Error writing document: ', err));
-    }
+    const roomKey = this.roomKey;
     this.text.set('');
+    if (!message.trim() || !roomKey) return;
+    const visit = this.visit;
+    let id = `local-${++this.localIds}`;
+    const user = this.nickname();
+    this.entries.update((shown) => [
+      ...shown,
+      { id, message, user, sendDate: null, at: null, type: checkMessageType(message), state: 'sending' },
+    ]);
+    this.toBottom();
+    const update = (change: Partial<ChatEntry>) => {
+      if (visit !== this.visit) return;
+      this.entries.update((shown) => {
+        const at = shown.findIndex((e) => e.id === id);
+        if (at < 0) return shown;
+        const next = [...shown];
+        next[at] = { ...next[at], ...change };
+        return change.at ? mergeEntries(next, []) : next;
+      });
+    };
+    const failed = (err: unknown) => {
+      const denied = (err as { code?: string } | null)?.code === 'permission-denied';
+      update({ state: 'failed', error: denied ? NOT_SENT_FRIENDS : NOT_SENT });
+    };
+    this.sender.send(roomKey, { user, message, fromUser: this.fromUser, toUser: this.toUser }).then(
+      (written) => {
+        const local = id;
+        id = written.id;
+        if (visit === this.visit) {
+          // The listener may already have shown the confirmed document under its id.
+          this.entries.update((shown) =>
+            shown.some((e) => e.id === written.id)
+              ? shown.filter((e) => e.id !== local)
+              : shown.map((e) => (e.id === local ? { ...e, id: written.id } : e)),
+          );
+        }
+        written.confirmed.then((at) => update(at ? { at, sendDate: stampDate(at), state: 'sent' } : { state: 'sent' }), failed);
+      },
+      (err) => {
+        console.error('Error writing document: ', err);
+        failed(err);
+      },
+    );
   }
 
   onInput(value: string | number | null | undefined): void {
@@ -242,11 +301,49 @@ export class ChatPage implements OnDestroy {
   }
 
   openComposer(): void {
+    this.handoff.expect(this, this.friend()?.customer_id);
     void this.navigation.push('ZinnotePage', { friend: this.friend() });
   }
 
   viewPhoto(url: string): void {
     this.photoViewer.show(url, 'Photo').catch((err) => console.error('Error opening the photo viewer', err));
+  }
+
+  /** A picture that finished loading grows the list: the newest message stays in view. */
+  pictureLoaded(): void {
+    if (this.followBottom) this.toBottom();
+  }
+
+  /** The user scrolling up stops the view from following new messages; back at the end it follows again. */
+  onScroll(): void {
+    this.followBottom = this.nearBottom();
+  }
+
+  private nearBottom(): boolean {
+    const el = this.scrollElement;
+    return !el || el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_BOTTOM_PX;
+  }
+
+  private scrollElement: HTMLElement | null = null;
+
+  /**
+   * After the list has been drawn, to its end. At once, not animated: the scroll events of an
+   * animation would read as the user scrolling up.
+   */
+  private toBottom(): void {
+    this.followBottom = true;
+    this.afterRender(() => this.scroll((c) => c.scrollToBottom(0)));
+  }
+
+  /** Older messages go in above: the ones on screen stay where they are. */
+  private keepPlace(change: () => void): void {
+    const el = this.scrollElement;
+    const before = el ? el.scrollHeight - el.scrollTop : 0;
+    change();
+    this.afterRender(() => {
+      const now = this.scrollElement;
+      if (now) now.scrollTop = now.scrollHeight - before;
+    });
   }
 
   /** Scrolling is cosmetic: a view that cannot scroll (yet) changes nothing. */
@@ -255,9 +352,20 @@ export class ChatPage implements OnDestroy {
     if (!content) return;
     try {
       run(content).catch(() => undefined);
+      if (!this.scrollElement) {
+        content
+          .getScrollElement()
+          .then((el) => (this.scrollElement = el))
+          .catch(() => undefined);
+      }
     } catch {
       // not attached to a scrolling element
     }
+  }
+
+  private afterRender(run: () => void): void {
+    const visit = this.visit;
+    afterNextRender(() => visit === this.visit && run(), { injector: this.injector });
   }
 
   private later(ms: number, run: () => void): void {

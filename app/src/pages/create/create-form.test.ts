@@ -205,7 +205,7 @@ describe('CreatePage', () => {
       ['token', 'tok-9'],
       ['user', { id: '42', email: 'ann@example.com', image: '', userName: 'ann.lee', about: '' }],
     ]);
-    expect(firebase.calls).toEqual(['signUp ann@example.com PREFIX0142']);
+    expect(firebase.calls).toEqual(['signIn']);
     expect(nav).toEqual([['FeelingPage', undefined]]);
     expect(toasts).toEqual([]);
   });

@@ -1,6 +1,9 @@
 import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { NavigationService } from '../../app/navigation.service';
 import { EqualValidator } from '../../app/validators/equal-validator.directive';
 import { NumberOnlyDirective } from '../../app/validators/number-only.directive';
@@ -137,8 +140,7 @@ export class CreatePage implements OnDestroy {
   private signedUp(record: AccountRecord): void {
     this.storageService.set('token', record.customer_auth_token);
     this.storageService.set('user', userRecordFrom(record));
-    const email = String(record.customer_email ?? '');
-    void this.firebaseService.signUp(email, this.firebaseService.chatPassword(String(record.customer_id ?? '')));
+    void this.firebaseService.signIn();
     void this.navigation.setRoot('FeelingPage');
   }
 

@@ -1,5 +1,14 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { feelingIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
@@ -12,6 +21,8 @@ import { feelingGrid } from './feeling-grid';
 export interface FeelingEntry {
   feeling_id: WireId;
   feeling_code: string;
+  /** What a screen reader says for the face: the service's name, or the code when it sent none. */
+  feeling_name: string;
   /** Icon class, set here from the code. */
   class: string;
 }
@@ -52,6 +63,7 @@ export class FeelingPage {
                 ...e,
                 feeling_id: e['feeling_id'] as WireId,
                 feeling_code: String(e['feeling_code'] ?? ''),
+                feeling_name: String(e['feeling_name'] || e['feeling_code'] || ''),
                 class: feelingIconClass(e['feeling_code'] as string),
               })),
           );

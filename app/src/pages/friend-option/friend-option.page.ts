@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService } from '../../app/navigation.service';
 import { ModalResults } from '../../app/screens';
 import { CoreService } from '../../providers/core.service';

@@ -78,6 +78,7 @@ function setup(opts: { modalResult?: unknown } = {}) {
       requests: Array.from(el.querySelectorAll('ion-item.request ion-label')).map(textOf),
       friends: Array.from(el.querySelectorAll('ion-item.friend ion-label')).map(textOf),
       empty: el.querySelector('[data-test="friends-empty"]')?.textContent?.trim() ?? null,
+      skeleton: !!el.querySelector('[data-test="skeleton"]'),
     };
   };
   /** Shows the screen and answers both of its requests. */
@@ -105,7 +106,8 @@ describe('FriendsPage showing', () => {
   it('asks for the requests and page 1 of all friends, and shows the banner', () => {
     const { page, list, pending, banner, render } = setup();
     page.ionViewWillEnter();
-    expect(render().empty).toBe('No friends in your list. Add new friends now...');
+    // Page 1 on its way: placeholder rows, never the sentence that there are no friends.
+    expect([render().empty, render().skeleton]).toEqual([null, true]);
     const req = list();
     expect(req.request.body).toEqual({ search_friend: '', page_index: 1 });
     pending().flush(envelope(1, [asker(7)]));
@@ -115,6 +117,7 @@ describe('FriendsPage showing', () => {
       requests: ['asker7'],
       friends: ['friend1', 'friend2'],
       empty: null,
+      skeleton: false,
     });
     expect(banner).toEqual(['show']);
     expect(page.screenInfo()).toBe('FriendsPage');
@@ -169,7 +172,7 @@ describe('FriendsPage search', () => {
     page.searchTerm.set('zzz');
     page.search('zzz');
     list().flush(envelope('1', [], { next_page: '0' }));
-    expect(render()).toEqual({ headers: [], requests: [], friends: [], empty: 'No friends in your list. Add new friends now...' });
+    expect(render()).toEqual({ headers: [], requests: [], friends: [], empty: 'No friends match', skeleton: false });
   });
 
   it('sends every change and drops the answer of the one before', () => {
@@ -257,7 +260,7 @@ describe('FriendsPage requests', () => {
     const req = http.expectOne('/accept_reject_friend_request');
     expect(req.request.body).toEqual({ friend_request_id: '7', friend_status: 'Accept' });
     req.flush(envelope('1', [friend(7)], {}, 'You and asker7 are now friends.'));
-    expect(render()).toEqual({ headers: [], requests: [], friends: ['friend1', 'friend2', 'friend7'], empty: null });
+    expect(render()).toEqual({ headers: [], requests: [], friends: ['friend1', 'friend2', 'friend7'], empty: null, skeleton: false });
     expect(toasts).toEqual([['You and asker7 are now friends.', 'success']]);
     // The list the next page is added to holds the new friend too.
     expect(provider.getData().map((f) => f.customer_id)).toEqual(['1', '2', '7']);

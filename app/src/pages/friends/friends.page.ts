@@ -1,34 +1,33 @@
-import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSearchbar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { BannerService } from '../../app/banner.service';
-import { heartIconClass } from '../../app/feelings';
+import { feelingName, heartIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { CoreService } from '../../providers/core.service';
-import { FriendProvider } from '../../providers/friend.provider';
 import { ServiceProvider } from '../../providers/service.provider';
 import type { FriendEntry, FriendStatus, PendingRequest } from '../../../../contract';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { InfiniteControl } from '../../shared/lists';
 import { VirtualRows } from '../../shared/virtual-rows';
+import { pagedList } from '../../shared/paged-list';
+import { SKELETON_ROWS, SkeletonRows } from '../../shared/skeleton-rows';
 
 @Component({
   selector: 'page-friends',
@@ -52,46 +51,53 @@ import { VirtualRows } from '../../shared/virtual-rows';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     VirtualRows,
+    SkeletonRows,
   ],
 })
-export class FriendsPage implements OnDestroy {
+export class FriendsPage {
   private readonly serviceProvider = inject(ServiceProvider);
   private readonly coreService = inject(CoreService);
-  private readonly friendProvider = inject(FriendProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly banner = inject(BannerService);
 
   readonly screeType = input<string | null | undefined>(undefined);
 
-  // The same array as the paged list service's list; edits are made in place, so the signal always notifies.
-  readonly users = signal<FriendEntry[]>([], { equal: () => false });
-  /** A fresh array at every change of `users`, for the rows to see edits made in place. */
-  readonly rows = computed(() => [...this.users()]);
+  /** The friends, page by page, in the shared paged list. */
+  readonly list = pagedList('/friends_list');
+  readonly users = this.list.items;
+  readonly searching = this.list.searching;
+  readonly infiniteArmed = this.list.hasMore;
   readonly pendings = signal<PendingRequest[]>([]);
   readonly searchTerm = signal('');
-  keyword = '';
-  pageIndex = 1;
-  readonly searching = signal(false);
   readonly screenInfo = signal('FriendsPage');
-  /** Whether reaching the end of the list asks for a further page. */
-  readonly infiniteArmed = signal(true);
 
   readonly heart = heartIconClass;
+  readonly feelingName = feelingName;
+  readonly skeletonRows = SKELETON_ROWS;
 
-  private listRequest: Subscription | null = null;
   private pendingRequest: Subscription | null = null;
   /** The options of one friend at a time. */
   private optionsOpen = false;
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.pendingRequest?.unsubscribe();
+      this.pendings.set([]);
+    });
+  }
+
+  get keyword(): string {
+    return this.list.keyword;
+  }
+
+  get pageIndex(): number {
+    return this.list.pageIndex;
+  }
+
   ionViewWillEnter(): void {
-    this.users.set([]);
     this.pendings.set([]);
     this.searchTerm.set('');
-    this.keyword = '';
-    this.pageIndex = 1;
-    this.searching.set(false);
-    this.infiniteArmed.set(true);
     this.screenInfo.set(this.screeType() || 'FriendsPage');
 
     this.pendingRequest?.unsubscribe();
@@ -102,48 +108,14 @@ export class FriendsPage implements OnDestroy {
       // The interceptor has already told the user.
       error: () => undefined,
     });
-    this.loadFriends('', 1, false);
+    this.list.clear();
+    this.list.first('');
     void this.banner.show();
   }
 
   ionViewWillLeave(): void {
     void this.banner.remove();
-    this.cancelList();
-    this.friendProvider.resetData();
-    this.users.set([]);
-  }
-
-  ngOnDestroy(): void {
-    this.cancelList();
-    this.pendingRequest?.unsubscribe();
-    this.users.set([]);
-    this.pendings.set([]);
-    this.friendProvider.resetData();
-  }
-
-  /** Loads one page of the friends list; a page asked for by scrolling brings its infinite-scroll event. */
-  loadFriends(search: string, page: number, append: boolean, event?: InfiniteControl): void {
-    this.cancelList();
-    this.listRequest = this.friendProvider.frienList({ search_friend: search, page_index: page }, append, event, (answer) => {
-      this.users.set(this.friendProvider.getData<FriendEntry>());
-      const settings = Array.isArray(answer) ? undefined : answer?.settings;
-      if (settings) {
-        this.searching.set(false);
-        if (event) {
-          this.infiniteArmed.set(settings.next_page !== '0');
-          event.target.complete();
-        }
-      } else {
-        // The request failed: stop the spinners, the list is empty now.
-        this.searching.set(false);
-        event?.target.complete();
-      }
-    });
-  }
-
-  private cancelList(): void {
-    this.listRequest?.unsubscribe();
-    this.listRequest = null;
+    this.list.clear();
   }
 
   onSearchInput(event: Event): void {
@@ -153,23 +125,13 @@ export class FriendsPage implements OnDestroy {
   }
 
   search(text: string): void {
-    this.searching.set(true);
-    this.infiniteArmed.set(true);
-    if (text.trim() !== '') {
-      this.keyword = text;
-      this.friendProvider.resetData();
-      this.pageIndex = 1;
-      this.loadFriends(text, 1, false);
-    } else {
-      this.keyword = '';
-      this.pageIndex = 1;
-      this.loadFriends('', 1, false);
-    }
+    // A new text starts from an empty list; clearing the text lists every friend again.
+    if (text.trim() !== '') this.list.first(text, true);
+    else this.list.first('');
   }
 
   doInfinite(event: Event | InfiniteControl): void {
-    this.pageIndex += 1;
-    this.loadFriends(this.keyword, this.pageIndex, true, event as InfiniteControl);
+    this.list.next(event as InfiniteControl);
   }
 
   addFriend(): void {
@@ -201,11 +163,7 @@ export class FriendsPage implements OnDestroy {
         if (at >= 0) pendings.splice(at, 1);
         this.pendings.set(pendings);
         const added = Array.isArray(res.data) ? res.data[0] : undefined;
-        if (action === 'Accept' && added) {
-          const users = this.users();
-          users.push(added);
-          this.users.set(users);
-        }
+        if (action === 'Accept' && added) this.list.edit((rows) => rows.push(added));
         this.coreService.displayToast(message, 'success');
       },
       error: () => undefined,
@@ -218,11 +176,11 @@ export class FriendsPage implements OnDestroy {
     try {
       const result = await this.navigation.openModal('FriendOptionPage', { friend });
       if (result?.remove === true) {
-        const users = this.users();
-        // The position it was opened at, unless the list moved meanwhile.
-        const at = users[index] === friend ? index : users.indexOf(friend);
-        if (at >= 0) users.splice(at, 1);
-        this.users.set(users);
+        this.list.edit((rows) => {
+          // The position it was opened at, unless the list moved meanwhile.
+          const at = rows[index] === friend ? index : rows.indexOf(friend);
+          if (at >= 0) rows.splice(at, 1);
+        });
       }
     } finally {
       this.optionsOpen = false;

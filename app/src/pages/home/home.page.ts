@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
 import { ScreenName } from '../../app/screens';
 import { ForbiddenHandler } from './forbidden-handler';

@@ -143,7 +143,7 @@ describe('LoginPage', () => {
       ['token', 'tok-9'],
       ['user', { id: '42', email: 'ann@example.com', image: 'http://img/42.png', userName: 'ann', about: 'hi' }],
     ]);
-    expect(firebase.calls).toEqual(['signIn ann@example.com PREFIX0142']);
+    expect(firebase.calls).toEqual(['signIn']);
     expect(nav).toEqual([['root', screen, undefined]]);
   });
 

@@ -1,6 +1,9 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonInput } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { NavigationService } from '../../app/navigation.service';
 import { CustomValidators, isEmailText } from '../../app/validators/custom-validators';
 import { AppPlatform } from '../../platform/app-platform';
@@ -135,7 +138,7 @@ export class LoginPage implements OnInit, OnDestroy {
       this.storageService.set('token', row.customer_auth_token);
       const user = userRecordFrom(row);
       this.storageService.set('user', user);
-      void this.firebaseService.signIn(user.email, this.firebaseService.chatPassword(user.id));
+      void this.firebaseService.signIn();
       void this.navigation.setRoot(row.is_mood_set === '1' ? 'HomePage' : 'FeelingPage');
       return;
     }

@@ -91,7 +91,7 @@ describe('MessagePage', () => {
     const { page, requests } = setup();
     page.ionViewWillEnter();
     requests()[0].flush(answer([row('ann')]));
-    page.pageIndex = 4;
+    page.list.pageIndex = 4;
     page.search(typed);
     const [req] = requests();
     expect(req.request.body).toEqual({ search_friend: sent, page_index: 1 });

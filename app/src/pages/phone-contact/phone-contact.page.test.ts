@@ -4,6 +4,7 @@ import { BannerService } from '../../app/banner.service';
 import { NavigationService } from '../../app/navigation.service';
 import { sortList } from '../../app/validators/sort.pipe';
 import { AppPlatform } from '../../platform/app-platform';
+import { AppSettings } from '../../platform/app-settings';
 import { Contacts, PhoneBookContact } from '../../platform/contacts';
 import { coreFakes, settle } from '../../testing/core-fakes';
 import { ContactEntry } from '../../shared/people';
@@ -26,11 +27,13 @@ const BOOK: PhoneBookContact[] = [
 async function setup(opts: { native?: boolean; find?: () => Promise<PhoneBookContact[]> } = {}) {
   const fakes = coreFakes();
   const calls: unknown[][] = [];
+  const settings = { available: opts.native ?? true, open: async () => void calls.push(['settings']) };
   TestBed.configureTestingModule({
     imports: [PhoneContactPage],
     providers: [
       ...fakes.providers,
       { provide: Contacts, useValue: { find: opts.find ?? (async () => BOOK) } },
+      { provide: AppSettings, useValue: settings },
       { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => opts.native ?? true, is: () => false } },
       { provide: NavigationService, useValue: { push: async (n: string, p?: unknown) => (calls.push(['push', n, p]), true) } },
       {
@@ -104,21 +107,21 @@ describe('PhoneContactPage', () => {
     expect(shown()).toHaveLength(6);
   });
 
-  it('off a phone shows an empty list without a loading indicator', async () => {
+  it('off a phone says the contacts cannot be read here, without a loading indicator or a settings button', async () => {
     let asked = 0;
-    const { shown, fakes } = await setup({ native: false, find: async () => (asked++, BOOK) });
+    const { shown, fakes, el } = await setup({ native: false, find: async () => (asked++, BOOK) });
     expect([asked, fakes.loadings.created, shown()]).toEqual([0, 0, []]);
+    expect(el.querySelector('[data-test=contacts-unavailable]')?.textContent).toContain('only be read in the Zinnote app on a phone');
+    expect(el.querySelector('[data-test=contacts-settings]')).toBeNull();
   });
 
-  it('refused access closes the loading indicator and leaves the list empty, without a message of its own', async () => {
-    const { shown, fakes, el } = await setup({ find: async () => Promise.reject(new Error('denied')) });
+  it("refused access closes the loading indicator, says why the list is empty and opens the app's settings", async () => {
+    const { shown, fakes, el, calls } = await setup({ find: async () => Promise.reject(new Error('denied')) });
     expect([fakes.loadings.presented, fakes.loadings.open, shown()]).toEqual([1, 0, []]);
-    expect(
-      el
-        .querySelector('ion-content')!
-        .innerHTML.replace(/<[^>]*>|<!--.*?-->/g, '')
-        .trim(),
-    ).toBe('');
+    expect(el.querySelector('[data-test=contacts-refused]')?.textContent).toContain('Zinnote may not read your contacts.');
+    (el.querySelector('[data-test=contacts-settings]') as HTMLElement).click();
+    await settle();
+    expect(calls).toContainEqual(['settings']);
   });
 
   it('the love card opens the composer for the number; the banner follows the screen', async () => {

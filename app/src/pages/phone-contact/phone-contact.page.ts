@@ -1,24 +1,23 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
-import {
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BannerService } from '../../app/banner.service';
 import { NavigationService } from '../../app/navigation.service';
 import { SortPipe } from '../../app/validators/sort.pipe';
 import { AppPlatform } from '../../platform/app-platform';
+import { AppSettings } from '../../platform/app-settings';
 import { Contacts, PhoneBookContact } from '../../platform/contacts';
 import { ContactEntry } from '../../shared/people';
 
@@ -75,10 +74,18 @@ export class PhoneContactPage implements OnInit {
   private readonly banner = inject(BannerService);
   private readonly loadings = inject(LoadingController);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly settings = inject(AppSettings);
 
   readonly defaultPhoto = DEFAULT_PHOTO;
   readonly contactList = signal<ContactEntry[]>([]);
   readonly searchList = signal<ContactEntry[]>([]);
+  /**
+   * What became of reading the address book: "unavailable" off a phone, "refused" when it could
+   * not be read (nearly always a refused permission), so the screen can say why it is empty.
+   */
+  readonly bookState = signal<'reading' | 'read' | 'refused' | 'unavailable'>('reading');
+  /** Only a phone has a settings screen where the permission can be given again. */
+  readonly canOpenSettings = this.settings.available;
   /** Settles once the address book has been read (or could not be). */
   ready: Promise<void> = Promise.resolve();
 
@@ -89,16 +96,21 @@ export class PhoneContactPage implements OnInit {
   }
 
   private async readContacts(): Promise<void> {
-    if (!this.platform.isNative()) return;
+    if (!this.platform.isNative()) {
+      this.bookState.set('unavailable');
+      return;
+    }
     const indicator = await this.loadings.create();
     await indicator.present();
     try {
       const found = await this.contacts.find();
       this.contactList.set(contactEntries(found, (url) => this.sanitizer.bypassSecurityTrustUrl(url)));
       this.searchList.set(this.contactList());
+      this.bookState.set('read');
     } catch (err) {
       // Most often access was refused: the list stays empty.
       console.error('Error reading contacts', err);
+      this.bookState.set('refused');
     } finally {
       await indicator.dismiss();
     }
@@ -114,6 +126,10 @@ export class PhoneContactPage implements OnInit {
 
   search(text: string | null | undefined): void {
     this.searchList.set(searchEntries(this.contactList(), text));
+  }
+
+  openSettings(): void {
+    this.settings.open().catch((err) => console.error('Error opening the settings', err));
   }
 
   presentModal(entry: ContactEntry): void {

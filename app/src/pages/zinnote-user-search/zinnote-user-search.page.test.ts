@@ -68,16 +68,16 @@ describe('ZinnoteUserSearchPage', () => {
     screen.search('an');
     one().flush(page([1, 2], '1'));
     screen.search('bo');
-    screen.onScroll();
+    screen.doInfinite(loader());
     const first = one();
     expect([first.request.body, first.cancelled]).toEqual([{ search_friend: 'bo', page_index: 1 }, false]);
     first.flush(page([3], '1'));
-    screen.onScroll();
+    screen.doInfinite(loader());
     const second = one();
     expect(second.request.body).toEqual({ search_friend: 'bo', page_index: 2 });
     second.flush(page([4], '1'));
     screen.search('');
-    screen.onScroll();
+    screen.doInfinite(loader());
     expect([pending(), names()]).toEqual([[], []]);
   });
 
@@ -111,7 +111,7 @@ describe('ZinnoteUserSearchPage', () => {
     const infinite = loader();
     screen.doInfinite(infinite);
     one().flush(page([2], '0'));
-    expect([infinite.disabled, infinite.completed]).toEqual([true, 1]);
+    expect(infinite.completed).toBe(1);
     expect(shown()).toBe(false);
     screen.search('bo');
     one().flush(page([3], '1'));
@@ -141,9 +141,7 @@ describe('ZinnoteUserSearchPage', () => {
 function loader() {
   const infinite = {
     completed: 0,
-    disabled: false,
-    complete: () => void infinite.completed++,
-    disable: () => void (infinite.disabled = true),
+    target: { complete: () => void infinite.completed++ },
   };
   return infinite;
 }

@@ -1,17 +1,16 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  type AlertInput,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import type { AlertInput } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { heartIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
+import { ChatHandoff } from '../chat/chat-handoff';
 import { SmsComposer } from '../../platform/sms-composer';
 import { CoreService } from '../../providers/core.service';
 import type { Alignment, BackgroundKind, ColorEntry, FontEntry, QuoteImage, StyleListAnswer, TemplateEntry } from '../../../../contract';
@@ -61,6 +60,7 @@ export class ZinnotePage implements OnInit {
   private readonly serviceProvider = inject(ServiceProvider);
   private readonly coreService = inject(CoreService);
   private readonly navigation = inject(NavigationService);
+  private readonly chatHandoff = inject(ChatHandoff);
   private readonly alerts = inject(AlertController);
   private readonly sms = inject(SmsComposer);
 
@@ -257,6 +257,11 @@ export class ZinnotePage implements OnInit {
     const result = await this.navigation.openModal('ZinnoteImagePage', { imageData: quote });
     if (result?.details !== true) return;
     if (this.tab()) {
+      // Opened from a conversation's header: the picture goes back down into it.
+      if (this.chatHandoff.deliver(this.userDetails()['customer_id'], quote.user_quote_image)) {
+        await this.navigation.pop();
+        return;
+      }
       await this.navigation.push('ChatPage', { friend: this.userDetails(), image: quote.user_quote_image });
       return;
     }

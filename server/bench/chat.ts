@@ -1,0 +1,101 @@
+// Chat latency: a message sent through the chat store's rules and shown by the other phone's
+// listener as the app sets it up, next to the bare SDK (no rules, plain listener) in the same run.
+import { initializeTestEnvironment, type RulesTestContext } from '@firebase/rules-unit-testing';
+import { collection, doc, onSnapshot, orderBy, query, serverTimestamp, setDoc, setLogLevel, Timestamp, where } from 'firebase/firestore';
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { createChatAccess, roomKey } from '../src/chat.js';
+import { hasFirestoreJar, RULES_FILE, startFirestore } from '../test/firestore-jar.js';
+
+const MESSAGES = 100;
+const WARM_UP = 20;
+
+type Firestore = ReturnType<RulesTestContext['firestore']>;
+
+function median(ms: number[]) {
+  const s = [...ms].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** A writer and a reader of one room: `once()` sends a message and resolves when the reader's listener shows it with its store time. */
+async function pair(writer: Firestore, reader: Firestore, room: string, fields: (i: number) => Record<string, unknown>, appQuery: boolean) {
+  const chat = (db: Firestore) => collection(db, 'chatrooms', room, 'Chat');
+  const waiting = new Map<string, () => void>();
+  const q = appQuery ? query(chat(reader), where('sendDate', '>=', Timestamp.fromMillis(0)), orderBy('sendDate', 'asc')) : chat(reader);
+  let ready!: () => void;
+  const first = new Promise<void>((r) => (ready = r));
+  const stop = onSnapshot(q, (snap) => {
+    ready();
+    for (const c of snap.docChanges()) {
+      if (c.type !== 'removed' && c.doc.get('sendDate')) waiting.get(c.doc.id)?.();
+    }
+  });
+  await first;
+  let n = 0;
+  return {
+    stop,
+    async once(): Promise<number> {
+      const ref = doc(chat(writer));
+      const shown = new Promise<void>((r) => waiting.set(ref.id, r));
+      const t = performance.now();
+      await Promise.all([setDoc(ref, { ...fields(n++), sendDate: serverTimestamp() }), shown]);
+      waiting.delete(ref.id);
+      return performance.now() - t;
+    },
+  };
+}
+
+if (!hasFirestoreJar) {
+  console.log('chat latency: skipped, the Firestore emulator jar is missing');
+} else {
+  setLogLevel('silent');
+  const jar = await startFirestore();
+  try {
+    const rules = fs.readFileSync(RULES_FILE, 'utf8');
+    const chatEnv = await initializeTestEnvironment({ projectId: 'demo-bench-chat', firestore: { host: jar.host, port: jar.port, rules } });
+    const open = 'rules_version = "2"; service cloud.firestore { match /databases/{d}/documents { match /{p=**} { allow read, write; } } }';
+    const bareEnv = await initializeTestEnvironment({
+      projectId: 'demo-bench-bare',
+      firestore: { host: jar.host, port: jar.port, rules: open },
+    });
+    const members = createChatAccess({
+      projectId: 'demo-bench-chat',
+      serviceAccountFile: '',
+      authEmulatorHost: '127.0.0.1:1',
+      firestoreEmulatorHost: `${jar.host}:${jar.port}`,
+    });
+    await members.befriended(9, 10);
+    const room = roomKey(9, 10);
+    const ann = chatEnv.authenticatedContext('customer-9', { cid: '9', uname: 'ann' }).firestore();
+    const ben = chatEnv.authenticatedContext('customer-10', { cid: '10', uname: 'ben' }).firestore();
+    const chatPair = await pair(ann, ben, room, (i) => ({ user: 'ann', message: `m${i}`, fromUser: '9', toUser: '10' }), true);
+    const barePair = await pair(
+      bareEnv.authenticatedContext('a').firestore(),
+      bareEnv.authenticatedContext('b').firestore(),
+      room,
+      (i) => ({ message: `m${i}` }),
+      false,
+    );
+    // Turn about, after a warm-up of both: the emulator's own warming up favours neither.
+    const times = { chat: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < WARM_UP + MESSAGES; i++) {
+      const c = await chatPair.once();
+      const b = await barePair.once();
+      if (i >= WARM_UP) {
+        times.chat.push(c);
+        times.bare.push(b);
+      }
+    }
+    chatPair.stop();
+    barePair.stop();
+    const chat = median(times.chat);
+    const bare = median(times.bare);
+    console.log(`chat send → shown on the other client (median of ${MESSAGES}): ${chat.toFixed(2)} ms`);
+    console.log(`bare SDK write → other listener        (median of ${MESSAGES}): ${bare.toFixed(2)} ms`);
+    console.log(`ratio: ${(chat / bare).toFixed(2)} (target ≤ 1.3)`);
+    await Promise.all([chatEnv.cleanup(), bareEnv.cleanup(), members.close()]);
+  } finally {
+    await jar.stop();
+  }
+}
+process.exit(0);
