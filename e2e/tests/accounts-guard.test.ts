@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   api,
   createUser,
-  idle,
   navStack,
   openApp,
   readStore,
   screenshot,
+  settled,
   signedInStore,
   stack,
   toasts,
@@ -24,7 +24,7 @@ describe('a session the web service has ended', () => {
     await waitForScreen(page, 'page-login');
     const toast = await waitForToast(page, 'Your session has ended. Please log in again.');
     expect(toast.kind).toBe('error');
-    await idle(page, requests);
+    await settled(page);
     expect(await navStack(page)).toEqual(['page-login']);
     expect(await toasts(page)).toHaveLength(1);
     expect(requests.paths()).toEqual(['/user_feeling_today']);
@@ -49,7 +49,7 @@ describe('login', () => {
     await page.locator('ion-button.login-button').dblclick();
     release();
     await waitForScreen(page, 'page-feeling');
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths().filter((p) => p === '/user_login')).toHaveLength(1);
   });
 });

@@ -204,7 +204,8 @@ describe('composer', () => {
     await search.locator('ion-searchbar input').fill(prefix + '0');
     await search.locator('[data-test=search-row]', { hasText: prefix + '09' }).waitFor();
     expect(pages().slice(2)).toEqual([{ search_friend: prefix + '0', page_index: 1 }]);
-    expect(await search.locator('[data-test=search-row]').count()).toBe(10);
+    // The virtual list lays its rows out over a few frames after the new answer.
+    await expect.poll(() => search.locator('[data-test=search-row]').count()).toBe(10);
 
     await search.locator('[data-test=search-close]').click();
     await search.waitFor({ state: 'detached' });

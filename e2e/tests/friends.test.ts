@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   api,
   apiGet,
+  askFriend,
+  befriend,
   createUser,
   dismissToasts,
-  idle,
   navStack,
   openApp,
   screenshot,
+  settled,
   signedInStore,
   stack,
   uniqueName,
@@ -16,19 +18,6 @@ import {
   type Page,
   type TestUser,
 } from '../harness/index.js';
-
-/** `from` asks `to` to become friends. */
-async function ask(from: TestUser, to: TestUser) {
-  const res = await api('/send_friend_request', { to_id: to.customerId }, from.token);
-  expect(res.body.settings.success).toBe('1');
-}
-
-/** Makes `a` and `b` friends through the web service. */
-async function befriend(a: TestUser, b: TestUser) {
-  await ask(b, a);
-  const res = await api('/accept_reject_friend_request', { friend_request_id: b.customerId, friend_status: 'Accept' }, a.token);
-  expect(res.body.settings.success).toBe('1');
-}
 
 const FEELING_IDS = { smile: '1', slite_smile: '2', speechless: '3', slight_frowning: '4', frowning: '5' } as const;
 
@@ -95,7 +84,7 @@ describe('friends list and requests', () => {
     await befriend(me, cleo);
     await feel(anna, 'smile');
     await feel(bert, 'slight_frowning');
-    await ask(asker, me);
+    await askFriend(asker, me);
 
     const { page, requests } = await openFriends(me);
     await expect.poll(() => friendNames(page)).toEqual([anna, bert, cleo].map((u) => u.userName));
@@ -130,8 +119,8 @@ describe('friends list and requests', () => {
     const [friend] = await usersNamed(uniqueName('aa'), 1);
     const [first, second] = await usersNamed(uniqueName('zz'), 2);
     await befriend(me, friend);
-    await ask(first, me);
-    await ask(second, me);
+    await askFriend(first, me);
+    await askFriend(second, me);
 
     const { page, requests } = await openFriends(me);
     await expect.poll(() => requestNames(page)).toHaveLength(2);
@@ -206,7 +195,7 @@ describe('friends list and requests', () => {
     // Page 3 was the last: scrolling asks for nothing more.
     requests.clear();
     await scrollToEnd();
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
     // Only the rows in view, and a few around them, are built.
     expect((await friendNames(page)).length).toBeLessThan(35);
@@ -218,7 +207,7 @@ describe('add friend', () => {
     const me = await createUser();
     const prefix = 'zoehar';
     const [one, two] = await namedUsers('zoeharper', 'zoehartley');
-    await ask(me, two);
+    await askFriend(me, two);
 
     const { page, requests } = await openFriends(me);
     await page.locator('page-friends [data-test="friends-add"]').click();
@@ -244,7 +233,7 @@ describe('add friend', () => {
     expect(requests.all[0].body).toEqual({ to_id: String(one.customerId) });
     // "Request Sent" does nothing.
     await rowOf(one).locator('[data-test="add-friend-sent"]').click({ force: true });
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual(['/send_friend_request']);
 
     // Clearing the field empties the list at once and asks for nothing.
@@ -252,7 +241,7 @@ describe('add friend', () => {
     await typeSearch(page, 'page-add-friend', '');
     await expect.poll(() => page.locator('page-add-friend ion-item').count()).toBe(0);
     expect(await page.locator('page-add-friend [data-test="add-friend-searching"]').count()).toBe(0);
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
 
     await page.locator('page-add-friend [data-test="add-friend-close"]').click();
@@ -314,7 +303,7 @@ describe('friend options', () => {
     await openOptions(page, friends[1]);
     await page.locator('page-friend-option [data-test="option-close"]').click();
     await optionsGone(page);
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
     expect(await friendNames(page)).toEqual(friends.map((u) => u.userName));
   });

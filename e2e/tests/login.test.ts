@@ -6,12 +6,12 @@ import {
   createUser,
   dismissToasts,
   facebookUser,
-  idle,
   navStack,
   openApp,
   outbox,
   readStore,
   screenshot,
+  settled,
   signedInStore,
   stack,
   toasts,
@@ -47,7 +47,7 @@ describe('login screen', () => {
     expect(await navStack(page)).toEqual(['page-login']);
     await userName(page).waitFor();
     await password(page).waitFor();
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
     expect(await readStore(page)).toEqual({});
     await screenshot(page, 'login');
@@ -66,7 +66,7 @@ describe('login screen', () => {
       await password(page).fill(pass);
       await logIn(page);
       await expect.poll(() => fieldErrors(page).count()).toBe(missing);
-      await idle(page, requests);
+      await settled(page);
       expect(requests.paths()).toEqual([]);
     },
   );
@@ -174,7 +174,7 @@ describe('forgotten password', () => {
       expect((await waitForToast(page, 'Please enter valid email address')).kind).toBe('error');
       await alertInput(page).waitFor();
     }
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
 
     await dismissToasts(page);
@@ -276,7 +276,7 @@ describe('Facebook login', () => {
     await waitForScreen(page, 'page-login');
     await page.locator('ion-button.facebook-button').click();
     expect((await waitForToast(page, 'Error logging into Facebook')).kind).toBe('error');
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).toEqual([]);
   });
 });

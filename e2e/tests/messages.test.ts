@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   addChatMessage,
+  answerTo,
   api,
   apiGet,
   chatMessages,
   createUser,
-  idle,
   navStack,
   openApp,
   screenshot,
+  settled,
   signedInStore,
   stack,
   uniqueName,
@@ -252,7 +253,8 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     requests.clear();
     const input = page.locator('page-chat ion-input[data-test="chat-input"] input');
     await input.fill('Yes, it is lovely! ');
-    await input.press('Enter');
+    // The report goes out once the store has the message.
+    const reported = answerTo(page, '/sendmessage', () => input.press('Enter'));
     await waitForBubbles(page, 3);
     expect(await input.inputValue()).toBe('');
     await page.locator(`${CHAT} [data-test="chat-entry"][data-state="sent"]`).waitFor();
@@ -267,7 +269,8 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     });
     expect(Object.keys(mine).sort()).toEqual(['fromUser', 'message', 'sendDate', 'toUser', 'user']);
     const sentAt = mine.sendDate as Date;
-    await idle(page, requests);
+    await reported;
+    await settled(page);
     const reports = requests.all.filter((r) => r.path === '/sendmessage');
     expect(reports.map((r) => r.body)).toEqual([
       { receiver_id: ben.customerId, message: 'Yes, it is lovely! ', time_stamp: Math.floor(sentAt.getTime() / 1000) * 1000 },
@@ -287,7 +290,7 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     await addChatMessage(room, { user: ben.userName, message: 'Great, see you at 8', fromUser: ben.customerId, toUser: ann.customerId });
     await waitForBubbles(page, 4);
     expect((await bubbles(page)).at(-1)).toMatchObject({ mine: false, text: 'Great, see you at 8' });
-    await idle(page, requests);
+    await settled(page);
     expect(requests.paths()).not.toContain('/sendmessage');
     expect(await chatMessages(room)).toHaveLength(4);
     for (const b of await bubbles(page)) expect(b.time).toMatch(STAMP);
@@ -401,7 +404,7 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     await page.locator('page-zinnote ion-back-button').last().click();
     await waitForScreen(page, 'page-chat');
     await waitForBubbles(page, 2);
-    await idle(page, requests);
+    await settled(page);
     expect(await chatMessages(room)).toHaveLength(2);
     expect(requests.all.filter((r) => r.path === '/sendmessage')).toHaveLength(1);
   });

@@ -4,10 +4,10 @@ import {
   api,
   apiGet,
   createUser,
-  idle,
   openApp,
   readStore,
   screenshot,
+  settled,
   signedInStore,
   stack,
   waitForScreen,
@@ -166,7 +166,7 @@ describe('own profile', () => {
 
     requests.clear();
     await page.locator('page-profile [data-test=profile-pencil]').click();
-    await idle(page, requests);
+    await settled(page);
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     expect(requests.all).toEqual([]);
   });
@@ -236,7 +236,8 @@ describe('own backgrounds', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe('You want to delete?');
     await screenshot(page, 'upload-background-delete');
     await alert.locator('button', { hasText: 'No' }).click();
-    await idle(page, requests);
+    await alert.waitFor({ state: 'detached' });
+    await settled(page);
     expect(requests.find('/delete_customer_background_image')).toBeUndefined();
 
     await rightDelete.click();
@@ -264,7 +265,7 @@ describe('own backgrounds', () => {
 
     requests.clear();
     await add.click();
-    await idle(page, requests);
+    await settled(page);
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     expect(requests.all).toEqual([]);
   });

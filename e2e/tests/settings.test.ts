@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answerTo,
   api,
   apiGet,
   createUser,
@@ -9,6 +10,7 @@ import {
   screenshot,
   signedInStore,
   stack,
+  waitForLoadingGone,
   waitForScreen,
   waitForToast,
   type Page,
@@ -23,6 +25,8 @@ async function openSettings(user: TestUser) {
   await app.page.locator('page-home .tile-caption', { hasText: 'Settings' }).click();
   await waitForScreen(app.page, 'page-settings');
   await app.page.locator('page-settings ion-toggle').first().waitFor();
+  // The list is in, but the indicator of its request may still be on its way out.
+  await waitForLoadingGone(app.page);
   return app;
 }
 
@@ -44,11 +48,14 @@ async function logInToSettings(user: TestUser) {
 /**
  * Opens the change password screen and waits until the screen has put the focus in its first
  * entry (the current password). That focus comes on a timer after the screen is in view; typed
- * before it, another entry could lose its text to the first when the timer fires in between.
+ * before it, another entry could lose its text to the first when the timer fires in between. A
+ * loading indicator coming or going meanwhile would take the focus as well: none may be left.
  */
 async function openChangePassword(page: Page) {
-  await page.locator('[data-test="set-password"]').click();
+  await waitForLoadingGone(page);
+  await page.getByRole('button', { name: 'Change Password' }).click();
   await waitForScreen(page, 'page-change-password');
+  await waitForLoadingGone(page);
   await page.waitForFunction(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test') === 'cp-current');
 }
 
@@ -58,7 +65,7 @@ const checked = (page: Page) => toggles(page).evaluateAll((els) => els.map((e) =
 /** Answers one operation with a refusal from the web service, leaving every other request alone. */
 async function refuse(page: Page, op: string, message: string) {
   await page.route(`${stack().apiEndpoint}${op}`, async (route) => {
-    // The preflight still goes to the web service; the refusal itself never reaches it.
+    // With a route in place Playwright answers the preflight itself; the refusal never reaches the service.
     if (route.request().method() !== 'POST') return route.fallback();
     await route.fulfill({
       status: 200,
@@ -215,12 +222,19 @@ describe('change password', () => {
     const { page } = await openSettings(user);
     await openChangePassword(page);
     await refuse(page, '/change_password', 'The password cannot be changed right now.');
-    const password = page.locator('[data-test="cp-password"] input');
-    const confirm = page.locator('[data-test="cp-confirm"] input');
-    await page.locator('[data-test="cp-current"] input').fill(user.password);
+    // The entry element carries its placeholder too: the one to type in is inside it.
+    const entry = (placeholder: string) => page.locator('page-change-password ion-input').getByPlaceholder(placeholder, { exact: true });
+    const current = entry('Current Password');
+    const password = entry('Password');
+    const confirm = entry('Confirm Password');
+    await current.fill(user.password);
     await password.fill('NewSecret4');
     await confirm.fill('NewSecret4');
-    await page.locator('[data-test="cp-submit"]').click();
+    await expect
+      .poll(() => Promise.all([current.inputValue(), password.inputValue(), confirm.inputValue()]))
+      .toEqual([user.password, 'NewSecret4', 'NewSecret4']);
+    const answer = await answerTo(page, '/change_password', () => page.getByRole('button', { name: 'Submit' }).click());
+    expect(answer.body.settings.message).toBe('The password cannot be changed right now.');
     await expect(waitForToast(page, 'The password cannot be changed right now.')).resolves.toMatchObject({ kind: 'error' });
     expect(await navStack(page)).toEqual(['page-home', 'page-settings', 'page-change-password']);
     await expect(password.inputValue()).resolves.toBe('NewSecret4');
