@@ -113,7 +113,6 @@ async function main() {
       apiKey: 'bench',
       authUrl: `http://${HOST}:9`,
       firestore: null,
-      chatPasswordPrefix: 'bench',
     }),
   );
   const servers = {};

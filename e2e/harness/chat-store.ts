@@ -3,12 +3,7 @@ import { stack } from './stack.js';
 // The chat service: accounts in the Auth emulator, and the chat store (Firestore emulator) read and
 // written past its rules or through them as a client.
 
-/** The chat-service password of a customer: the run's prefix followed by the customer id. */
-export function chatPassword(customerId: string | number): string {
-  return stack().chatPasswordPrefix + String(Number(customerId));
-}
-
-/** Creates an e-mail and password account in the Auth emulator. */
+/** Creates an e-mail and password account in the Auth emulator: an account with no customer behind it. */
 export async function createChatAccount(email: string, password: string): Promise<{ localId: string }> {
   const res = await fetch(`${stack().authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e`, {
     method: 'POST',

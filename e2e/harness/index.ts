@@ -49,7 +49,6 @@ export {
   authAccounts,
   chatIdToken,
   chatMessages,
-  chatPassword,
   chatStoreList,
   chatStoreWrite,
   createChatAccount,

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AccountRecord, AnswerOf, PostPath, RequestOf, ServiceResult, ServiceSettings } from '../../contract/index.js';
-import { chatPassword, createChatAccount } from './chat-store.js';
 import { stack } from './stack.js';
 
 // The web service as the tests reach it past the app: calls with the run's API key, users made
@@ -65,13 +64,8 @@ export function uniqueName(prefix = 'user'): string {
   return (prefix + crypto.randomBytes(5).toString('hex')).toLowerCase();
 }
 
-/**
- * Signs up a user directly through the web service ("/user_signup" with the API key).
- * With `chatAccount`, also creates the user's Auth emulator account, as the app's sign-up would.
- */
-export async function createUser(
-  opts: { userName?: string; email?: string; password?: string; phone?: string; chatAccount?: boolean } = {},
-): Promise<TestUser> {
+/** Signs up a user directly through the web service ("/user_signup" with the API key). */
+export async function createUser(opts: { userName?: string; email?: string; password?: string; phone?: string } = {}): Promise<TestUser> {
   const userName = opts.userName ?? uniqueName();
   const email = opts.email ?? `${userName}@example.com`;
   const password = opts.password ?? 'Secret12';
@@ -88,7 +82,6 @@ export async function createUser(
     throw new Error(`sign-up of ${userName} refused: ${JSON.stringify(res.body?.settings)}`);
   }
   const user: TestUser = { userName, email, password, phone, customerId: record.customer_id, token: record.customer_auth_token, record };
-  if (opts.chatAccount) await createChatAccount(email, chatPassword(user.customerId));
   return user;
 }
 

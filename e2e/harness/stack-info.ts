@@ -12,8 +12,6 @@ export interface StackInfo {
   /** The Firestore emulator, or null when its jar is missing (chat tests skip). */
   firestore: { host: string; port: number } | null;
   projectId: string;
-  /** Gone: chat sign-in is by the web service's custom token. Kept for the old helpers until they go. */
-  chatPasswordPrefix?: string;
   /** The web service's data folder (SQLite, public/, outbox/). */
   dataDir: string;
   /** The fake Graph API the web service checks Facebook tokens with. */

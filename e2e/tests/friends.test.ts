@@ -311,7 +311,7 @@ describe('friend options', () => {
 
 describe.skipIf(!stack().firestore)('from the friend options to the chat', () => {
   it('"Send Message" opens the chat; back from it shows the whole list reloaded, without the options', async () => {
-    const me = await createUser({ chatAccount: true });
+    const me = await createUser();
     const friends = await usersNamed(uniqueName('ch'), 2);
     for (const f of friends) await befriend(me, f);
     const { page, requests } = await openFriends(me);

@@ -77,7 +77,7 @@ describe('password login', () => {
     { moodSet: false, root: 'page-feeling' },
     { moodSet: true, root: 'page-home' },
   ])('stores the signed-in state, signs in to the chat service and opens $root (mood set: $moodSet)', async ({ moodSet, root }) => {
-    const user = await createUser({ chatAccount: true });
+    const user = await createUser();
     if (moodSet) {
       const moods = await apiGet('/mood_list', user.token);
       expect((await api('/set_mood', { feeling_id: moods.body.data[0].feeling_id }, user.token)).body.settings.success).toBe('1');

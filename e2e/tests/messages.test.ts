@@ -232,8 +232,8 @@ describe('message list paging', () => {
 
 describe.skipIf(!stack().firestore)('chat conversation', () => {
   it('opens from the message list, sends, receives live and reports only its own messages', async () => {
-    const ann = await createUser({ userName: uniqueName('ann'), chatAccount: true });
-    const ben = await createUser({ userName: uniqueName('ben'), chatAccount: true });
+    const ann = await createUser({ userName: uniqueName('ann') });
+    const ben = await createUser({ userName: uniqueName('ben') });
     await befriend(ann, ben);
     const room = roomOf(ann, ben);
     const picture = await zinnotePicture(ben);
@@ -319,8 +319,8 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
   });
 
   it('reads older history ten at a time when scrolled to the top, until there is none', async () => {
-    const ann = await createUser({ userName: uniqueName('ann'), chatAccount: true });
-    const ben = await createUser({ userName: uniqueName('ben'), chatAccount: true });
+    const ann = await createUser({ userName: uniqueName('ann') });
+    const ben = await createUser({ userName: uniqueName('ben') });
     await befriend(ann, ben);
     for (let i = 0; i < 13; i++) await chat(i % 2 ? ann : ben, i % 2 ? ben : ann, `line ${i}`, 100 - i);
     const { page, requests } = await openChatFromMessages(ann, ben);
@@ -359,8 +359,8 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
   });
 
   it('the composer opened from the header sends its picture into the conversation once', async () => {
-    const ann = await createUser({ userName: uniqueName('ann'), chatAccount: true });
-    const ben = await createUser({ userName: uniqueName('ben'), chatAccount: true });
+    const ann = await createUser({ userName: uniqueName('ann') });
+    const ben = await createUser({ userName: uniqueName('ben') });
     await befriend(ann, ben);
     const room = roomOf(ann, ben);
     await chat(ben, ann, 'Send me a Zinnote?', 10);

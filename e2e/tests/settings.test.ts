@@ -247,7 +247,7 @@ describe('change password', () => {
 
 describe('logout', () => {
   it('clears the store, signs out of the chat service and shows the login screen', async () => {
-    const user = await createUser({ chatAccount: true });
+    const user = await createUser();
     const { page, requests } = await logInToSettings(user);
     await expect.poll(() => chatSignedIn(page), { timeout: 10_000 }).toBe(true);
     const { token, user: stored } = await readStore(page);
@@ -263,7 +263,7 @@ describe('logout', () => {
   });
 
   it('leaves everything in place when the web service refuses it', async () => {
-    const user = await createUser({ chatAccount: true });
+    const user = await createUser();
     const { page } = await logInToSettings(user);
     await expect.poll(() => chatSignedIn(page), { timeout: 10_000 }).toBe(true);
     const before = await readStore(page);
