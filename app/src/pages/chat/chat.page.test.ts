@@ -252,6 +252,19 @@ describe('ChatPage messages', () => {
     expect(shown()).toEqual(['ben:ok']);
   });
 
+  it('a text typed while the screen reads the user record is kept; a text left from the last visit is not', async () => {
+    const { page } = await setup();
+    const entering = page.ionViewWillEnter();
+    page.onInput('Hi');
+    await entering;
+    await settle();
+    expect(page.text()).toBe('Hi');
+
+    page.ionViewWillLeave();
+    await page.ionViewWillEnter();
+    expect(page.text()).toBe('');
+  });
+
   it('an input of blanks writes nothing and is cleared', async () => {
     const { page, store } = await open();
     page.onInput('   ');

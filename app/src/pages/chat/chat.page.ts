@@ -129,6 +129,8 @@ export class ChatPage implements OnDestroy {
     this.settled.set(false);
     this.firstReportHandled = false;
     this.followBottom = true;
+    // Emptied before the user record is read, not after: a text typed meanwhile stays.
+    this.text.set('');
     this.picturesToSend = this.handoff.collect(this);
     this.watchKeyboard();
 
@@ -139,7 +141,6 @@ export class ChatPage implements OnDestroy {
     this.toUser = this.friend()?.customer_id ?? null;
     this.roomKey = roomKeyOf(this.toUser, this.fromUser);
     this.nickname.set(this.user?.userName ?? '');
-    this.text.set('');
     this.cursor = null;
     await this.loadPage();
   }
