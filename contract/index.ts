@@ -142,6 +142,8 @@ export interface MessageEntry {
   customer_phone_number?: string;
   /** "" when the sender is no longer a friend. */
   friend_id?: string;
+  /** How many of the sender's messages arrived since the caller last opened the chat, as decimal text. */
+  unread_count: string;
 }
 
 /** One of the daily feelings. */
@@ -316,6 +318,17 @@ export interface SendMessageRequest {
 /** Nothing: the session names the customer. */
 export type ChatTokenRequest = Record<string, never>;
 
+/** "/read_messages": the other user of the conversation the caller has opened. */
+export interface ReadMessagesRequest {
+  customer_id: WireId;
+}
+
+/** Messages received since each conversation was last opened, summed over all of them. */
+export interface UnreadTotal {
+  /** Decimal text. */
+  total: string;
+}
+
 /** The chat sign-in of the signed-in customer. */
 export interface ChatToken {
   /** A Firebase custom token carrying the claims `cid` (customer id, decimal) and `uname` (user name). */
@@ -414,6 +427,9 @@ export type ChangePasswordAnswer = EmptyResult;
 export type SearchFriendAnswer = PagedResult<UserSearchEntry>;
 export type FriendsListAnswer = PagedResult<FriendEntry>;
 export type MessageListAnswer = PagedResult<MessageEntry>;
+/** The new total after marking. */
+export type ReadMessagesAnswer = ServiceResult<UnreadTotal>;
+export type UnreadCountAnswer = ServiceResult<UnreadTotal>;
 export type ProfilePictureAnswer = ServiceResult<ProfilePicture>;
 export type BackgroundUploadAnswer = ServiceResult<OwnBackground>;
 
@@ -508,6 +524,8 @@ export interface Operations {
   '/search_friend': Post<SearchFriendRequest, SearchFriendAnswer>;
   '/friends_list': Post<FriendsListRequest, FriendsListAnswer>;
   '/getmessagelist': Post<MessageListRequest, MessageListAnswer>;
+  '/read_messages': Post<ReadMessagesRequest, ReadMessagesAnswer>;
+  '/unread_count': Get<UnreadCountAnswer>;
   '/edit_profile_pic': Upload<ProfilePictureUpload, ProfilePictureAnswer>;
   '/upload_background_image': Upload<BackgroundUpload, BackgroundUploadAnswer>;
   '/block_user': Post<BlockRequest, BlockAnswer>;

@@ -16,6 +16,7 @@ const GET = [
   '/user_pending_request',
   '/get_notification_settings',
   '/blocked_users',
+  '/unread_count',
 ];
 const POST = [
   '/user_signup',
@@ -42,6 +43,7 @@ const POST = [
   '/block_user',
   '/unblock_user',
   '/report_user',
+  '/read_messages',
 ];
 const UPLOADS = ['/upload_background_image', '/edit_profile_pic'];
 // Operations of this service that anyone may call without signing in.

@@ -60,6 +60,7 @@ describe('messages', () => {
       feeling_code: '',
       customer_phone_number: '+5',
       friend_id: expect.stringMatching(/^\d+$/),
+      unread_count: '2',
     });
     expect(p1.body.data[1].customer_user_name).toBe('sender22');
     const p2 = await s.post('/getmessagelist', { search_friend: '', page_index: 2 }, me.token);

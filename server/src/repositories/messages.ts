@@ -3,10 +3,18 @@ import type { NameSearch } from '../content/input.js';
 import type { UserRow } from '../context.js';
 import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
 
-export type InboxRow = UserRow & { message: string; sent_at: number; friend_id: number | null; message_id: number };
+export type InboxRow = UserRow & { message: string; sent_at: number; friend_id: number | null; message_id: number; unread: number };
+
+// A pair's messages past the receiver's read mark: a range of messages_unread, however long the history.
+const unreadOf = (head: string) => `(SELECT count(*) FROM messages x
+    WHERE x.receiver_id = ${head}.receiver_id AND x.sender_id = ${head}.sender_id
+      AND x.id > coalesce((SELECT r.read_id FROM message_reads r
+        WHERE r.receiver_id = ${head}.receiver_id AND r.sender_id = ${head}.sender_id), 0))`;
+
+export const UNREAD_TOTAL = `SELECT coalesce(sum(${unreadOf('h')}), 0) FROM message_heads h WHERE h.receiver_id = ?`;
 
 // The inbox: one row per sender, holding their latest message, newest first (message_heads keeps them).
-const columns = `SELECT u.*, m.message, h.sent_at, h.message_id, f.id AS friend_id`;
+const columns = `SELECT u.*, m.message, h.sent_at, h.message_id, f.id AS friend_id, ${unreadOf('h')} AS unread`;
 const joined = `JOIN messages m ON m.id = h.message_id
     JOIN users u ON u.id = h.sender_id
     LEFT JOIN friendships f ON (f.user_low = MIN(@me, u.id) AND f.user_high = MAX(@me, u.id))`;
@@ -35,10 +43,18 @@ export function messagesRepository(db: Db) {
   const q = inboxQueries(db);
   const ix = nameIndex(db);
   const ends = pageEnds<{ at: number; id: number }>();
+  const unreadTotal = db.prepare(UNREAD_TOTAL).pluck();
+  // Up to the latest message that has arrived from them; a mark never moves back.
+  const read = db.prepare(`INSERT INTO message_reads (receiver_id, sender_id, read_id)
+    SELECT @me, @other, max(id) FROM messages WHERE receiver_id = @me AND sender_id = @other HAVING max(id) IS NOT NULL
+    ON CONFLICT (receiver_id, sender_id) DO UPDATE SET read_id = max(read_id, excluded.read_id)`);
   const insert = db.prepare('INSERT OR IGNORE INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?)');
   return {
     /** Keeps a message once; false when the phone had reported it already. */
     add: (from: number, to: number, message: string, sentAt: number) => insert.run(from, to, message, sentAt, Date.now()).changes > 0,
+    /** Everything from the other user so far counts as read. */
+    markRead: (me: number, other: number) => void read.run({ me, other }),
+    unreadTotal: (me: number) => unreadTotal.get(me) as number,
     inbox(me: number, search: NameSearch | null, w: PageWindow): InboxRow[] {
       if (search) return searchPage<InboxRow>(ix, q.search, search, w, { me });
       const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;

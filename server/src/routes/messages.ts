@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AnswerOf, MessageEntry } from '../../../contract/index.js';
+import type { AnswerOf, MessageEntry, UnreadTotal } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
 import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
 import { avatarUrl } from '../content/people.js';
@@ -13,6 +13,7 @@ import { body, id, pageIndex, signedInOp, text } from '../schemas.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 const BAD_TIME = 'The message time is not valid.';
+const NO_CONVERSATION = 'Please choose whose messages you have read.';
 
 const sendBody = body({
   receiver_id: id('The receiver', 'Please choose who the message is for.'),
@@ -28,6 +29,8 @@ const sendBody = body({
     ),
   ),
 });
+
+const readBody = body({ customer_id: id('The other user', NO_CONVERSATION) });
 
 const listBody = body({
   search_friend: text('The search text', { max: 100, trimmed: false, description: 'Matched anywhere in the sender name.' }),
@@ -77,7 +80,10 @@ const inboxEntry = (ctx: ServiceContext, u: InboxRow): MessageEntry => ({
   feeling_code: u.feeling_code,
   customer_phone_number: u.friend_id ? u.phone_number : '',
   friend_id: u.friend_id ? String(u.friend_id) : '',
+  unread_count: String(u.unread),
 });
+
+const totalOf = (ctx: ServiceContext, me: number): UnreadTotal => ({ total: String(ctx.repos.messages.unreadTotal(me)) });
 
 const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const messageLimit = operationLimit(app, ctx, 'message');
@@ -98,6 +104,23 @@ const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       const data = rows.map((u) => inboxEntry(ctx, u));
       return okPage(data.length ? 'Messages' : 'No messages available', data, next);
     },
+  );
+
+  app.post(
+    '/read_messages',
+    { schema: signedInOp('messages', 'Count everything received from the other user so far as read; answers the new total', readBody) },
+    (request): AnswerOf<'/read_messages'> => {
+      const me = callerOf(request).user.id;
+      // Anyone's id is accepted: a pair with no messages to the caller simply has nothing to mark.
+      ctx.repos.messages.markRead(me, idField(request.body, 'customer_id', NO_CONVERSATION));
+      return ok('Messages read.', [totalOf(ctx, me)]);
+    },
+  );
+
+  app.get(
+    '/unread_count',
+    { schema: signedInOp('messages', 'How many received messages arrived since each conversation was last opened, in all') },
+    (request): AnswerOf<'/unread_count'> => ok('Unread messages', [totalOf(ctx, callerOf(request).user.id)]),
   );
 };
 
