@@ -6,12 +6,20 @@ import { AppEvents } from './events.service';
 import { CoreService } from './core.service';
 
 /** Sent while the user types or scrolls: no loading indicator for these. */
-export const QUIET_PATHS: readonly string[] = ['/friends_list', '/search_friend', '/sendmessage', '/getmessagelist', '/chat_token'];
+export const QUIET_PATHS: readonly string[] = [
+  '/friends_list',
+  '/search_friend',
+  '/sendmessage',
+  '/getmessagelist',
+  '/chat_token',
+  '/unread_count',
+  '/read_messages',
+];
 /**
- * The chat sign-in, asked in the background: like every chat-service call its failure is only
- * logged, and a refused session is left to the next operation of the user to find.
+ * Asked in the background (the chat sign-in, the unread counts): like every chat-service call
+ * their failure is only logged, and a refused session is left to the next operation of the user to find.
  */
-const UNTOLD_PATHS: readonly string[] = ['/chat_token'];
+const UNTOLD_PATHS: readonly string[] = ['/chat_token', '/unread_count', '/read_messages'];
 
 /** Failures this interceptor has already answered; nobody needs to report them again. */
 const handled = new WeakSet<object>();

@@ -31,6 +31,8 @@ import type {
   OwnBackgroundsAnswer,
   PendingRequestsAnswer,
   PostPath,
+  ReadMessagesAnswer,
+  ReadMessagesRequest,
   QuoteImageAnswer,
   QuoteImageRequest,
   RandomFriendAnswer,
@@ -51,6 +53,7 @@ import type {
   TemplateTextAnswer,
   UnblockAnswer,
   UnfriendAnswer,
+  UnreadCountAnswer,
   UnfriendRequest,
   UpdateNotificationAnswer,
   UpdateNotificationRequest,
@@ -99,6 +102,10 @@ export class ServiceProvider {
   userLogout = (body: LogoutRequest = {}): Observable<LogoutAnswer> => this.post('/user_logout', body);
   getStaticPages = (body: StaticPageRequest): Observable<StaticPageAnswer> => this.post('/static_pages', body);
   changePassword = (body: ChangePasswordRequest): Observable<ChangePasswordAnswer> => this.post('/change_password', body);
+
+  // What arrived since each chat was last opened.
+  unreadCount = (): Observable<UnreadCountAnswer> => this.get('/unread_count');
+  readMessages = (body: ReadMessagesRequest): Observable<ReadMessagesAnswer> => this.post('/read_messages', body);
 
   // Blocking and reporting people.
   blockUser = (body: BlockRequest): Observable<BlockAnswer> => this.post('/block_user', body);

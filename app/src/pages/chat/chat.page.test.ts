@@ -13,6 +13,7 @@ import { ChatHandoff } from './chat-handoff';
 import { ChatReport, ChatStore, HistoryPage, OutgoingMessage, Written } from './chat-store';
 import { StoreTime } from './chat-entry';
 import { ChatPage, NOT_SENT_FRIENDS } from './chat.page';
+import { UnreadService } from '../../providers/unread.service';
 
 interface Listener {
   room: string;
@@ -92,13 +93,17 @@ async function setup(opts: { friend?: unknown; image?: string; history?: StoredM
   const reports: unknown[] = [];
   const pushed: [string, unknown][] = [];
   const viewed: [string, string][] = [];
+  const reads: unknown[] = [];
   TestBed.configureTestingModule({
     imports: [ChatPage],
     providers: [
       { provide: ChatStore, useValue: store },
       {
         provide: ServiceProvider,
-        useValue: { addSnapInApi: (body: unknown) => (reports.push(body), of({ settings: { success: '1' } }) as Observable<unknown>) },
+        useValue: {
+          addSnapInApi: (body: unknown) => (reports.push(body), of({ settings: { success: '1' } }) as Observable<unknown>),
+          readMessages: (body: unknown) => (reads.push(body), of({ settings: { success: '1', message: '' }, data: [{ total: '2' }] })),
+        },
       },
       { provide: StorageService, useValue: { get: async (k: string) => (k === 'user' ? ANN : null) } },
       { provide: NavigationService, useValue: { push: async (n: string, p: unknown) => (pushed.push([n, p]), true) } },
@@ -118,10 +123,26 @@ async function setup(opts: { friend?: unknown; image?: string; history?: StoredM
     await settle();
   };
   const shown = () => page.entries().map((e) => `${e.user}:${e.message}`);
-  return { fixture, page, store, reports, pushed, viewed, enter, shown };
+  return { fixture, page, store, reports, pushed, viewed, reads, enter, shown };
 }
 
 describe('ChatPage opening', () => {
+  it('marks the conversation read as it is entered and again as it is left, which updates the total', async () => {
+    const { page, reads, enter } = await setup();
+    await enter();
+    expect(reads).toEqual([{ customer_id: '10' }]);
+    page.ionViewWillLeave();
+    expect(reads).toEqual([{ customer_id: '10' }, { customer_id: '10' }]);
+    expect(TestBed.inject(UnreadService).total()).toBe(2);
+  });
+
+  it('marks nothing without a friend to read', async () => {
+    const { page, reads, enter } = await setup({ friend: {} });
+    await enter();
+    page.ionViewWillLeave();
+    expect(reads).toEqual([]);
+  });
+
   it('reads the newest ten messages of the shared room, oldest first, then listens from the newest on', async () => {
     const history = Array.from({ length: 12 }, (_, i) => msg(i % 2 ? 'ben' : 'ann', `m${i}`, 1000 + i));
     const { page, store, enter, shown } = await setup({ history });

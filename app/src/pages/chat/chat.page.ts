@@ -19,6 +19,7 @@ import { UserRecord } from '../../providers/user-record';
 import { ChatFriend } from '../../shared/people';
 import { StorageService } from '../../providers/storage.service';
 import { formatStamp } from '../../shared/stamps';
+import { UnreadService } from '../../providers/unread.service';
 import { ChatEntry, StoreTime, checkMessageType, mergeEntries, roomKeyOf, stampDate, toChatEntry } from './chat-entry';
 import { ChatHandoff } from './chat-handoff';
 import { ChatSender } from './chat-sender';
@@ -68,6 +69,7 @@ export class ChatPage implements OnDestroy {
   private readonly keyboardScroll = inject(KeyboardScroll);
   private readonly photoViewer = inject(PhotoViewer);
   private readonly injector = inject(Injector);
+  private readonly unread = inject(UnreadService);
 
   readonly friend = input<ChatFriend | null>(null);
   /** A just-approved Zinnote picture to send as soon as the conversation is open. */
@@ -133,6 +135,7 @@ export class ChatPage implements OnDestroy {
     this.text.set('');
     this.picturesToSend = this.handoff.collect(this);
     this.watchKeyboard();
+    this.unread.read(this.friend()?.customer_id);
 
     const stored = await this.storageService.get('user').catch(() => null);
     if (visit !== this.visit || !this.shown) return;
@@ -146,6 +149,8 @@ export class ChatPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    // What arrived while the chat was open was seen too; the answer brings the home badge up to date.
+    this.unread.read(this.friend()?.customer_id);
     this.leave();
   }
 

@@ -6,6 +6,7 @@ import { ParamlessScreen } from '../../app/screens';
 import { AppPlatform } from '../../platform/app-platform';
 import { PushMessaging } from '../../platform/push-messaging';
 import { ServiceProvider } from '../../providers/service.provider';
+import { UnreadService } from '../../providers/unread.service';
 
 /** Which screen a tapped notification opens, by its `code`. */
 export const NOTIFICATION_SCREENS: Readonly<Record<NotificationCode, ParamlessScreen>> = Object.freeze({
@@ -27,7 +28,7 @@ export function notificationScreen(code: unknown): ParamlessScreen | null {
 /**
  * What the home screen does with the phone each time it is shown: keep the
  * web service told of the push token, route tapped notifications, and show
- * the banner advert.
+ * the banner advert; announced messages refresh the unread counts.
  */
 @Injectable({ providedIn: 'root' })
 export class HomePushService {
@@ -36,6 +37,7 @@ export class HomePushService {
   private readonly serviceProvider = inject(ServiceProvider);
   private readonly navigation = inject(NavigationService);
   private readonly banner = inject(BannerService);
+  private readonly unread = inject(UnreadService);
 
   /** Home screen about to be shown. */
   async willEnter(): Promise<void> {
@@ -95,8 +97,11 @@ export class HomePushService {
 
   /** A notification the user tapped (or one that arrived while the app was open). */
   async opened(message: { tap?: unknown; code?: unknown } | null | undefined): Promise<void> {
-    if (!message || message.tap !== true) return;
+    if (!message) return;
     const screen = notificationScreen(message.code);
+    // A message, tapped or not: the badge and an open message list catch up.
+    if (screen === 'MessagePage') this.unread.arrived();
+    if (message.tap !== true) return;
     if (!screen) return;
     if ((await this.navigation.top()) === screen) return;
     await this.navigation.push(screen);

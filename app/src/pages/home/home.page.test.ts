@@ -8,6 +8,7 @@ import { AppEvents } from '../../providers/events.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { HomePage } from './home.page';
 import { HomePushService } from './home-push.service';
+import { UnreadService } from '../../providers/unread.service';
 
 type Handler = (message: unknown) => void;
 
@@ -27,6 +28,8 @@ function setup(
   let opened: Handler | null = null;
   let top: string | null = opts.top ?? 'HomePage';
   const subscriptions: [string, Handler][] = [];
+  const counted: string[] = [];
+  let unread = '0';
   const push = {
     getToken: opts.token ?? (async () => 'tok-1'),
     hasPermission: opts.permission ?? (async () => ({ isEnabled: true })),
@@ -51,6 +54,7 @@ function setup(
         provide: ServiceProvider,
         useValue: {
           updateToken: (b: unknown) => (log.push(['updateToken', b]), of({ settings: { success: '1', message: '' }, data: [] })),
+          unreadCount: () => (counted.push(unread), of({ settings: { success: '1', message: '' }, data: [{ total: unread }] })),
         },
       },
       {
@@ -90,6 +94,8 @@ function setup(
     subscriptions,
     settle,
     setTop: (t: string) => (top = t),
+    counted,
+    setUnread: (n: string) => (unread = n),
     tap: async (message: unknown) => {
       opened!(message);
       await settle();
@@ -174,6 +180,38 @@ describe('tapped notifications', () => {
     await t.tap({ tap: true, code: 'TRACK' });
     expect(t.roots).toEqual([]);
     expect(t.pushes).toEqual([['FeelingPage']]);
+  });
+});
+
+describe('the unread badge', () => {
+  it.each([
+    [{ tap: false, code: 'IN_MSG' }, 1],
+    [{ tap: true, code: 'LV_MSG' }, 1],
+    [{ tap: false, code: 'REQST' }, 0],
+    [{ tap: false }, 0],
+  ])('a push %j while the app is open asks the count %i times', async (message, times) => {
+    const t = setup({ top: 'MessagePage' });
+    t.setUnread('4');
+    t.service.getTokenPush();
+    await t.tap(message);
+    expect(t.counted).toHaveLength(times);
+    expect(TestBed.inject(UnreadService).total()).toBe(times ? 4 : 0);
+    expect(TestBed.inject(UnreadService).arrivals()).toBe(times);
+  });
+
+  it('is asked again each time the home screen is shown, and names the count', async () => {
+    const t = setup({ platform: 'web' });
+    const fixture = TestBed.createComponent(HomePage);
+    t.setUnread('3');
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const badge = () => fixture.nativeElement.querySelector('[data-menu="MessagePage"] [role="status"]') as HTMLElement | null;
+    expect([badge()?.getAttribute('aria-label'), badge()?.textContent?.trim()]).toEqual(['3 unread messages', '3']);
+    t.setUnread('0');
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(badge()).toBeNull();
+    expect(t.counted).toEqual(['3', '0']);
   });
 });
 

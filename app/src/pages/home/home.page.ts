@@ -7,6 +7,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { ScreenName } from '../../app/screens';
 import { ForbiddenHandler } from './forbidden-handler';
 import { HomePushService } from './home-push.service';
+import { UnreadService, badgeText, unreadLabel } from '../../providers/unread.service';
 
 export interface MenuEntry {
   caption: string;
@@ -35,12 +36,18 @@ export class HomePage {
   private readonly pushSteps = inject(HomePushService);
 
   readonly menu = MENU;
+  private readonly unreadService = inject(UnreadService);
+  readonly unread = this.unreadService.total;
+  readonly badgeText = badgeText;
+  readonly unreadLabel = unreadLabel;
 
   constructor() {
     inject(ForbiddenHandler).install();
   }
 
   ionViewWillEnter(): void {
+    // Back from a chat or the message list, or signed in again: the badge catches up.
+    this.unreadService.refresh();
     void this.pushSteps.willEnter();
   }
 

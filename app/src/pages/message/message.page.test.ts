@@ -3,6 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavigationService } from '../../app/navigation.service';
 import { FriendProvider } from '../../providers/friend.provider';
+import { UnreadService } from '../../providers/unread.service';
 import { MessagePage, hasNextPage, isPictureMessage } from './message.page';
 
 const row = (name: string, message = 'hi') => ({
@@ -176,5 +177,34 @@ describe('MessagePage', () => {
     page.ionViewWillLeave();
     const [req] = requests() as TestRequest[];
     expect(req.cancelled).toBe(true);
+  });
+});
+
+describe('MessagePage unread counts', () => {
+  it.each([
+    ['3', 3],
+    ['0', 0],
+    [undefined, 0],
+    ['x', 0],
+  ])('a row with unread_count %j shows %i', (count, shown) => {
+    const { page } = setup();
+    expect(page.unreadOf({ ...row('ann'), customer_id: '1', unread_count: count as string })).toBe(shown);
+  });
+
+  it('a message announced while the list is in front reloads it from page 1, with the same search; not once it is left', () => {
+    const { page, http, requests } = setup();
+    const unread = TestBed.inject(UnreadService);
+    page.ionViewWillEnter();
+    requests()[0].flush(answer([row('ann')]));
+    page.search('an');
+    requests()[0].flush(answer([row('ann')]));
+    unread.arrived();
+    TestBed.tick();
+    expect(requests().map((r) => r.request.body)).toEqual([{ search_friend: 'an', page_index: 1 }]);
+    http.match('/unread_count');
+    page.ionViewWillLeave();
+    unread.arrived();
+    TestBed.tick();
+    expect(requests()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
 import type { MessageEntry, ServiceResult } from '../../../../contract';
+import { UnreadService, badgeText, countOf, unreadLabel } from '../../providers/unread.service';
 import { formatStamp } from '../../shared/stamps';
 import { InfiniteControl } from '../../shared/lists';
 import { pagedList, saysMore } from '../../shared/paged-list';
@@ -70,6 +71,22 @@ export class MessagePage {
 
   readonly isPicture = isPictureMessage;
   readonly formatStamp = formatStamp;
+  readonly unreadOf = (entry: MessageEntry): number => countOf(entry.unread_count);
+  readonly badgeText = badgeText;
+  readonly unreadLabel = unreadLabel;
+  private shown = false;
+
+  constructor() {
+    const arrivals = inject(UnreadService).arrivals;
+    let seen = arrivals();
+    // A message announced while the list is in front: the list starts again, with its new counts.
+    effect(() => {
+      const now = arrivals();
+      if (now === seen) return;
+      seen = now;
+      if (this.shown) untracked(() => this.search(this.searchTerm()));
+    });
+  }
 
   get keyword(): string {
     return this.list.keyword;
@@ -80,6 +97,7 @@ export class MessagePage {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     this.searchTerm.set('');
     // Coming back after the last page was reached: the list starts again from page 1.
     this.list.clear();
@@ -87,6 +105,7 @@ export class MessagePage {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.list.clear();
   }
 
