@@ -11,6 +11,7 @@ import {
   type Page,
   type TestUser,
 } from '../harness/index.js';
+import { seriousViolations } from '../harness/a11y.js';
 
 async function befriend(a: TestUser, b: TestUser) {
   expect((await api('/send_friend_request', { to_id: b.customerId }, a.token)).body.settings.success).toBe('1');
@@ -73,12 +74,14 @@ describe('unread messages', () => {
       [cara.userName, '1 unread message'],
       [ben.userName, '2 unread messages'],
     ]);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'messages-unread');
     await page.locator('page-message ion-back-button').click();
     await waitForScreen(page, 'page-home');
     await waitForBadge(page, '3 unread messages');
     expect(await page.locator(BADGE).textContent()).toBe('3');
     await expect(page.getByRole('status', { name: '3 unread messages' }).isVisible()).resolves.toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'home-unread');
 
     // Ben's chat, opened and left: his row and his share of the badge clear, Cara's stay.
