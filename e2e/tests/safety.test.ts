@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
   api,
+  chatStoreWrite,
   createUser,
   openApp,
   screenshot,
   signedInStore,
+  stack,
+  uniqueName,
   waitForScreen,
   waitForToast,
   type Page,
   type TestUser,
 } from '../harness/index.js';
+import { chatIdTokenOf, roomOf } from '../harness/chat-extra.js';
 import { answerAlert, befriend, openSettings, reportsAbout } from '../harness/safety.js';
 
 async function openHome(user: TestUser) {
@@ -82,6 +86,25 @@ describe('blocking', () => {
     const found = theirs.locator('page-add-friend ion-item', { hasText: 'noraquinn' });
     await found.locator('[data-test="add-friend-send"]').click();
     await expect(waitForToast(theirs, 'Your friend request has been sent.')).resolves.toMatchObject({ kind: 'success' });
+  });
+
+  it.skipIf(!stack().firestore)('the blocked side can no longer write into the chat room', async () => {
+    const me = await createUser({ userName: uniqueName('mira') });
+    const troll = await createUser({ userName: uniqueName('tom') });
+    await befriend(me, troll);
+    const room = roomOf(me, troll);
+    const idToken = await chatIdTokenOf(troll);
+    const write = (id: string) =>
+      chatStoreWrite({
+        path: `chatrooms/${room}/Chat/${id}`,
+        fields: { user: troll.userName, message: 'hi', fromUser: String(troll.customerId), toUser: String(me.customerId) },
+        serverTime: ['sendDate'],
+        idToken,
+      });
+    // Friends may write (so the refusal below is the block's).
+    expect(await write('before')).toBe(200);
+    expect((await api('/block_user', { customer_id: troll.customerId }, me.token)).body.settings.success).toBe('1');
+    expect(await write('after')).toBe(403);
   });
 
   it('"Cancel" blocks nobody', async () => {
