@@ -185,13 +185,14 @@ async function seed(h, withChat) {
  * looks for the screen (`screen`, shown) and its data (`marker` holding `text`, shown).
  */
 function armTapWatch({ screen, marker, text, notText }) {
+  // Layout last: reading it every frame from the tap on would force work the page would not do.
   const shown = (el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) return false;
     const content = el.textContent?.trim() ?? '';
     if ((text && !content.includes(text)) || (notText && (!content || content === notText))) return false;
     if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
-    return !el.closest('.ion-page-invisible, .ion-page-hidden');
+    if (el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
   };
   window.__tap = { at: null, screen: null, data: null };
   const look = () => {
