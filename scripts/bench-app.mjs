@@ -80,7 +80,12 @@ async function measure(browser, url, ready) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchForReady, ready);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 120_000, polling: 100 });
+  // The paint entry is queued after the frame in which the marker was seen: read both once there.
+  await page.waitForFunction(
+    () => window.__ready !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
   const figures = await page.evaluate(() => {
     const at = window.__ready;
     const nav = performance.getEntriesByType('navigation')[0];
