@@ -1,16 +1,19 @@
 /* global document, window, requestAnimationFrame -- the functions handed to the page run there */
 // `npm run bench:app`: start-up of the app against a blank Ionic starter of the same versions
 // (bench/ionic-blank), both built here and served by the same compressing server, loaded in
-// headless Chromium with 4x CPU throttling, slow 4G and no cache. Prints figures, asserts nothing.
+// headless Chromium with 4x CPU throttling, slow 4G and no cache; then "tap → data shown" for four
+// screens on a real local stack (scripts/lib/bench-taps.mjs). Prints figures, asserts nothing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { initialFiles } from '../app/tools/preload-initial.mjs';
+import { benchTaps } from './lib/bench-taps.mjs';
 import { ROOT, buildApp, freePort, runtimeConfig, runtimeConfigScript, startStaticServer } from './lib/stack.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 7);
 const HOST = '127.0.0.1';
 const runDir = path.join(ROOT, '.run', 'bench-app');
 // Lighthouse's "slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -77,7 +80,12 @@ async function measure(browser, url, ready) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchForReady, ready);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 120_000, polling: 100 });
+  // The paint entry is queued after the frame in which the marker was seen: read both once there.
+  await page.waitForFunction(
+    () => window.__ready !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
   const figures = await page.evaluate(() => {
     const at = window.__ready;
     const nav = performance.getEntriesByType('navigation')[0];
@@ -122,7 +130,8 @@ async function main() {
   }
   const load = createRequire(path.join(ROOT, 'e2e', 'package.json'));
   const { chromium } = load('playwright-core');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const browser = await chromium.launch({ executablePath, headless: true });
   const runs = { zinnote: [], starter: [] };
   try {
     // Taken in turns, so that a busy moment of the machine falls on both alike.
@@ -151,6 +160,16 @@ async function main() {
   console.log('figure'.padEnd(38) + 'zinnote'.padStart(12) + 'starter'.padStart(12) + 'ratio'.padStart(8));
   for (const [what, a, b, ratio] of lines)
     console.log(what.padEnd(38) + a.padStart(12) + b.padStart(12) + (ratio.toFixed(2) + 'x').padStart(8));
+
+  if (process.env.BENCH_TAPS === '0') return;
+  await benchTaps({
+    appRoot: apps.zinnote,
+    chromium,
+    executablePath,
+    runs: TAP_RUNS,
+    throttle: { cpu: CPU_SLOWDOWN, network: NETWORK },
+    logDir: path.join(runDir, 'logs'),
+  });
 }
 
 main().catch((err) => {

@@ -1,5 +1,5 @@
 // The harness for the browser tests, one file per concern; tests import everything from here.
-export { stack } from './stack.js';
+export { stack, useStack } from './stack.js';
 export type { StackInfo } from './stack-info.js';
 export {
   SCREENSHOT_DIR,
