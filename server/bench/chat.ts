@@ -11,6 +11,10 @@ import { hasFirestoreJar, RULES_FILE, startFirestore } from '../test/firestore-j
 
 const MESSAGES = 100;
 const WARM_UP = 20;
+// The emulator's rules evaluator runs slowly until the JVM has compiled it, some hundreds of
+// writes in: before the timed room, both sides send this many in a room of their own, so that the
+// figure is what the rules cost in a running store (the bare side has no rules to evaluate).
+const EVALUATOR_WARM_UP = 300;
 
 type Firestore = ReturnType<RulesTestContext['firestore']>;
 
@@ -23,7 +27,7 @@ function median(ms: number[]) {
  * A writer and a reader of one room: `once()` sends a message as the app writes it and resolves
  * when the reader's listener, as the app sets it up, shows it with its store time.
  */
-async function pair(writer: Firestore, reader: Firestore, room: string) {
+async function pair(writer: Firestore, reader: Firestore, room: string, toUser: string) {
   const chat = (db: Firestore) => collection(db, 'chatrooms', room, 'Chat');
   const waiting = new Map<string, () => void>();
   const q = query(chat(reader), where('sendDate', '>=', Timestamp.fromMillis(0)), orderBy('sendDate', 'asc'));
@@ -43,7 +47,7 @@ async function pair(writer: Firestore, reader: Firestore, room: string) {
       const ref = doc(chat(writer));
       const shown = new Promise<void>((r) => waiting.set(ref.id, r));
       const t = performance.now();
-      const message = { user: 'ann', message: `m${n++}`, fromUser: '9', toUser: '10', sendDate: serverTimestamp() };
+      const message = { user: 'ann', message: `m${n++}`, fromUser: '9', toUser, sendDate: serverTimestamp() };
       await Promise.all([setDoc(ref, message), shown]);
       waiting.delete(ref.id);
       return performance.now() - t;
@@ -71,23 +75,28 @@ if (!hasFirestoreJar) {
       firestoreEmulatorHost: `${jar.host}:${jar.port}`,
     });
     await members.befriended(9, 10);
-    const room = roomKey(9, 10);
-    const phones = (env: typeof chatEnv) => [
-      env.authenticatedContext('customer-9', { cid: '9', uname: 'ann' }).firestore(),
-      env.authenticatedContext('customer-10', { cid: '10', uname: 'ben' }).firestore(),
-    ];
-    const [ann, ben] = phones(chatEnv);
-    const [bareAnn, bareBen] = phones(bareEnv);
-    const chatPair = await pair(ann, ben, room);
-    const barePair = await pair(bareAnn, bareBen, room);
-    // Turn about, each first every other time, after a warm-up of both: the emulator's own
-    // warming up favours neither.
+    await members.befriended(9, 8);
+    const phone = (env: typeof chatEnv, cid: string, uname: string) =>
+      env.authenticatedContext(`customer-${cid}`, { cid, uname }).firestore();
+    // Ann writes to Ben, and first to Cal for the evaluator's warm-up; the same on both sides.
+    const pairs = (env: typeof chatEnv) => {
+      const ann = phone(env, '9', 'ann');
+      return Promise.all([pair(ann, phone(env, '10', 'ben'), roomKey(9, 10), '10'), pair(ann, phone(env, '8', 'cal'), roomKey(9, 8), '8')]);
+    };
+    const [[chatPair, chatWarm], [barePair, bareWarm]] = await Promise.all([pairs(chatEnv), pairs(bareEnv)]);
+    // Turn about, each side first every other time: the emulator's own warming up favours neither.
+    const round = async (i: number, chat: typeof chatPair, bare: typeof barePair) => {
+      const bareFirst = i % 2 === 0;
+      const b = bareFirst ? await bare.once() : 0;
+      const c = await chat.once();
+      return { c, b: bareFirst ? b : await bare.once() };
+    };
+    for (let i = 0; i < EVALUATOR_WARM_UP; i++) await round(i, chatWarm, bareWarm);
+    chatWarm.stop();
+    bareWarm.stop();
     const times = { chat: [] as number[], bare: [] as number[] };
     for (let i = 0; i < WARM_UP + MESSAGES; i++) {
-      const firstBare = i % 2 === 0;
-      const b0 = firstBare ? await barePair.once() : 0;
-      const c = await chatPair.once();
-      const b = firstBare ? b0 : await barePair.once();
+      const { c, b } = await round(i, chatPair, barePair);
       if (i >= WARM_UP) {
         times.chat.push(c);
         times.bare.push(b);
