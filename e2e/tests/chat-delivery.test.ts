@@ -96,6 +96,12 @@ describe.skipIf(!stack().firestore)('chat delivery between two phones', () => {
     await idle(b.page, b.requests);
     expect(reported(a.requests)).toEqual(burst);
     expect(reported(b.requests)).toEqual(['at the same time']);
+    // Each report carries the time the store keeps, in whole seconds.
+    const kept = new Map((await chatMessages(room)).map((m) => [m.fields.message, Math.floor(+(m.fields.sendDate as Date) / 1000) * 1000]));
+    for (const r of [...a.requests.all, ...b.requests.all].filter((r) => r.path === '/sendmessage')) {
+      const body = r.body as { message: string; time_stamp: number };
+      expect(body.time_stamp).toBe(kept.get(body.message));
+    }
     const inbox = await api('/getmessagelist', { search_friend: '', page_index: 1 }, ben.token);
     expect(inbox.body.data.map((m) => m.customer_user_name)).toEqual([ann.userName]);
   });

@@ -1,5 +1,7 @@
 // Chat latency: a message sent through the chat store's rules and shown by the other phone's
-// listener as the app sets it up, next to the bare SDK (no rules, plain listener) in the same run.
+// listener as the app sets it up, next to the bare SDK in the same run: the same message, the same
+// listener and the same SDK settings, in a project whose rules let everything through. What
+// the ratio shows is then what the chat's rules cost.
 import { initializeTestEnvironment, type RulesTestContext } from '@firebase/rules-unit-testing';
 import { collection, doc, onSnapshot, orderBy, query, serverTimestamp, setDoc, setLogLevel, Timestamp, where } from 'firebase/firestore';
 import fs from 'node:fs';
@@ -9,6 +11,10 @@ import { hasFirestoreJar, RULES_FILE, startFirestore } from '../test/firestore-j
 
 const MESSAGES = 100;
 const WARM_UP = 20;
+// The emulator's rules evaluator runs slowly until the JVM has compiled it, some hundreds of
+// writes in: before the timed room, both sides send this many in a room of their own, so that the
+// figure is what the rules cost in a running store (the bare side has no rules to evaluate).
+const EVALUATOR_WARM_UP = 300;
 
 type Firestore = ReturnType<RulesTestContext['firestore']>;
 
@@ -17,11 +23,14 @@ function median(ms: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
-/** A writer and a reader of one room: `once()` sends a message and resolves when the reader's listener shows it with its store time. */
-async function pair(writer: Firestore, reader: Firestore, room: string, fields: (i: number) => Record<string, unknown>, appQuery: boolean) {
+/**
+ * A writer and a reader of one room: `once()` sends a message as the app writes it and resolves
+ * when the reader's listener, as the app sets it up, shows it with its store time.
+ */
+async function pair(writer: Firestore, reader: Firestore, room: string, toUser: string) {
   const chat = (db: Firestore) => collection(db, 'chatrooms', room, 'Chat');
   const waiting = new Map<string, () => void>();
-  const q = appQuery ? query(chat(reader), where('sendDate', '>=', Timestamp.fromMillis(0)), orderBy('sendDate', 'asc')) : chat(reader);
+  const q = query(chat(reader), where('sendDate', '>=', Timestamp.fromMillis(0)), orderBy('sendDate', 'asc'));
   let ready!: () => void;
   const first = new Promise<void>((r) => (ready = r));
   const stop = onSnapshot(q, (snap) => {
@@ -38,7 +47,8 @@ async function pair(writer: Firestore, reader: Firestore, room: string, fields: 
       const ref = doc(chat(writer));
       const shown = new Promise<void>((r) => waiting.set(ref.id, r));
       const t = performance.now();
-      await Promise.all([setDoc(ref, { ...fields(n++), sendDate: serverTimestamp() }), shown]);
+      const message = { user: 'ann', message: `m${n++}`, fromUser: '9', toUser, sendDate: serverTimestamp() };
+      await Promise.all([setDoc(ref, message), shown]);
       waiting.delete(ref.id);
       return performance.now() - t;
     },
@@ -65,22 +75,28 @@ if (!hasFirestoreJar) {
       firestoreEmulatorHost: `${jar.host}:${jar.port}`,
     });
     await members.befriended(9, 10);
-    const room = roomKey(9, 10);
-    const ann = chatEnv.authenticatedContext('customer-9', { cid: '9', uname: 'ann' }).firestore();
-    const ben = chatEnv.authenticatedContext('customer-10', { cid: '10', uname: 'ben' }).firestore();
-    const chatPair = await pair(ann, ben, room, (i) => ({ user: 'ann', message: `m${i}`, fromUser: '9', toUser: '10' }), true);
-    const barePair = await pair(
-      bareEnv.authenticatedContext('a').firestore(),
-      bareEnv.authenticatedContext('b').firestore(),
-      room,
-      (i) => ({ message: `m${i}` }),
-      false,
-    );
-    // Turn about, after a warm-up of both: the emulator's own warming up favours neither.
+    await members.befriended(9, 8);
+    const phone = (env: typeof chatEnv, cid: string, uname: string) =>
+      env.authenticatedContext(`customer-${cid}`, { cid, uname }).firestore();
+    // Ann writes to Ben, and first to Cal for the evaluator's warm-up; the same on both sides.
+    const pairs = (env: typeof chatEnv) => {
+      const ann = phone(env, '9', 'ann');
+      return Promise.all([pair(ann, phone(env, '10', 'ben'), roomKey(9, 10), '10'), pair(ann, phone(env, '8', 'cal'), roomKey(9, 8), '8')]);
+    };
+    const [[chatPair, chatWarm], [barePair, bareWarm]] = await Promise.all([pairs(chatEnv), pairs(bareEnv)]);
+    // Turn about, each side first every other time: the emulator's own warming up favours neither.
+    const round = async (i: number, chat: typeof chatPair, bare: typeof barePair) => {
+      const bareFirst = i % 2 === 0;
+      const b = bareFirst ? await bare.once() : 0;
+      const c = await chat.once();
+      return { c, b: bareFirst ? b : await bare.once() };
+    };
+    for (let i = 0; i < EVALUATOR_WARM_UP; i++) await round(i, chatWarm, bareWarm);
+    chatWarm.stop();
+    bareWarm.stop();
     const times = { chat: [] as number[], bare: [] as number[] };
     for (let i = 0; i < WARM_UP + MESSAGES; i++) {
-      const c = await chatPair.once();
-      const b = await barePair.once();
+      const { c, b } = await round(i, chatPair, barePair);
       if (i >= WARM_UP) {
         times.chat.push(c);
         times.bare.push(b);

@@ -113,6 +113,11 @@ describe.skipIf(!hasFirestoreJar)('chat store rules', () => {
       addDoc(chat(as(cleo), '25_9'), { user: 'cleo', message: 'hi', fromUser: '25', toUser: '9', sendDate: serverTimestamp() }),
     );
     await assertFails(getDocs(chat(as(ann), '10_9_25')));
+    // The customer id as a number, not as the text the web service puts in its tokens.
+    const numeric = env.authenticatedContext('customer-9', { cid: 9, uname: 'ann' }).firestore();
+    await assertFails(getDocs(chat(numeric)));
+    await assertFails(addDoc(chat(numeric), fromAnn));
+    await assertFails(addDoc(chat(numeric), { ...fromAnn, fromUser: 9, toUser: 10 }));
     await assertFails(setDoc(doc(as(ann), MEMBERS, '25_9'), { members: ['25', '9'] }));
     await assertFails(getDoc(doc(as(ann), MEMBERS, room)));
     await assertFails(setDoc(doc(as(ann), 'chatrooms', room), { any: 1 }));

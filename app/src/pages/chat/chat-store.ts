@@ -42,6 +42,12 @@ export interface Written {
 const ROOMS = 'chatrooms';
 const MESSAGES = 'Chat';
 
+/** A document's store time, or null while it has none (or there is no document). */
+function timeOf(snap: DocumentSnapshot | null): StoreTime | null {
+  const time = snap?.get('sendDate') as StoreTime | null | undefined;
+  return time && typeof time.seconds === 'number' ? time : null;
+}
+
 /** The chat rooms in Cloud Firestore: chatrooms/<room key>/Chat/<generated id>. */
 @Injectable({ providedIn: 'root' })
 export class ChatStore {
@@ -99,10 +105,11 @@ export class ChatStore {
     const ref: DocumentReference = sdk.doc(sdk.collection(db, ROOMS, roomKey, MESSAGES));
     const confirmed = sdk.setDoc(ref, { ...message, sendDate: sdk.serverTimestamp() }).then(async () => {
       // The time as the store keeps it, which every reader sees (the order of messages of one
-      // moment rests on it). Unreadable just now: the message is stored all the same.
-      const snap = await sdk.getDocFromServer(ref).catch(() => sdk.getDocFromCache(ref).catch(() => null));
-      const time = snap?.get('sendDate') as StoreTime | null | undefined;
-      return time && typeof time.seconds === 'number' ? time : null;
+      // moment rests on it). The store's answer to the write carries it and the SDK keeps it:
+      // the server is asked only when that copy is gone. Unreadable just now: the message is
+      // stored all the same.
+      const cached = timeOf(await sdk.getDocFromCache(ref).catch(() => null));
+      return cached ?? timeOf(await sdk.getDocFromServer(ref).catch(() => null));
     });
     return { id: ref.id, confirmed };
   }
