@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatAccess } from './chat.js';
 import type { Config } from './config.js';
-import type { Db } from './db.js';
+import type { Sql } from './sql/types.js';
 import type { Notifier } from './notify.js';
 import type { Repositories } from './repositories/index.js';
 import type { RenderPool } from './workers/render-pool.js';
@@ -26,8 +26,10 @@ export interface UserRow {
 /** What the route plugins share: settings, the data and the push notifier. */
 export interface ServiceContext {
   app: FastifyInstance;
-  db: Db;
+  sql: Sql;
   repos: Repositories;
+  /** Runs `work` in one transaction, with the repositories on it. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   config: Config;
   notifier: Notifier;
   /** The service's clock (ms); tests set their own. */

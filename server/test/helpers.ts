@@ -10,6 +10,9 @@ export type AnswerBody = { settings: ServiceSettings; data: any[] & Record<strin
 
 export const API_KEY = 'test-key';
 
+/** Set when the suites run against PostgreSQL; tests of SQLite's own machinery skip then. */
+export const onPostgres = !!process.env.ZIN_TEST_DATABASE_URL;
+
 /** A throwaway service on its own data folder, answering through fastify's inject. */
 export async function startTestService(overrides: Partial<Config> = {}, options: BuildOptions = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-test-'));

@@ -20,9 +20,9 @@ const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/edit_profile_screen',
     { schema: signedInOp('profile', 'Change the about text', aboutBody) },
-    (request): AnswerOf<'/edit_profile_screen'> => {
+    async (request): Promise<AnswerOf<'/edit_profile_screen'>> => {
       const about = textField(request.body, 'customer_about_text', MAX_ABOUT_LENGTH, 'Your about text');
-      accounts.setAbout(callerOf(request).user.id, about);
+      await accounts.setAbout(callerOf(request).user.id, about);
       return ok('Your profile has been updated.', [{ customer_about_text: about }]);
     },
   );
@@ -38,8 +38,8 @@ const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
           const picture = await ingestPicture(await readUpload(request, 'customer_profile_image'), 1000);
           const rel = newUploadPath('profile', '.jpg');
           writePublic(ctx, rel, picture);
-          const old = accounts.pictureOf(user.id);
-          accounts.setPicture(user.id, rel);
+          const old = await accounts.pictureOf(user.id);
+          await accounts.setPicture(user.id, rel);
           removeUpload(ctx, old);
           return ok('Your profile picture has been updated.', [{ customer_profile_image: imageUrl(ctx, rel) }]);
         },
