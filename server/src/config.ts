@@ -5,6 +5,10 @@ export interface Config {
   port: number;
   /** Folder holding the SQLite file, uploads, rendered pictures and the mail outbox. */
   dataDir: string;
+  /** "postgres://…" keeps the data in PostgreSQL, shared by every instance; empty keeps it in the data folder's SQLite file. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   apiKey: string;
   /** Absolute address under which /public/ is reachable by phones, e.g. http://localhost:8200. */
   publicBaseUrl: string;
@@ -94,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host,
     port,
     dataDir: path.resolve(env.ZIN_DATA_DIR ?? 'data'),
+    databaseUrl: env.ZIN_DATABASE_URL ?? '',
+    databasePoolSize: Number(env.ZIN_DATABASE_POOL ?? 10),
     apiKey: env.ZIN_API_KEY ?? 'zinnote-local-key',
     publicBaseUrl: (env.ZIN_PUBLIC_BASE_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
     facebook: {
