@@ -8,8 +8,7 @@ const UNIQUE_CODES = new Set([
   '23505',
 ]);
 
-const codeOf = (err: unknown): unknown =>
-  typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+const codeOf = (err: unknown): unknown => (typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined);
 
 /** True when the statement broke a unique index or a primary key. */
 export function isUniqueViolation(err: unknown): boolean {
