@@ -138,8 +138,10 @@ describe('FCM delivery', () => {
     await s.service.ctx.notifier.send({ userId: Number(v.customer_id), code: 'IN_MSG', title: 'New message', body: 'x' });
     await (s.service.ctx.notifier as PushNotifier).idle();
 
+    // Deliveries run side by side, so they reach FCM in any order.
     const sends = fcm.seen.filter((r) => r.url.endsWith('messages:send')).map((r) => JSON.parse(r.body).message);
-    expect(sends[0]).toEqual({
+    expect(sends).toHaveLength(3);
+    expect(sends.find((m) => m.data.code === 'REQST')).toEqual({
       token: 'live-phone',
       notification: { title: 'Friend request', body: 'Ann wants to be friends' },
       data: { code: 'REQST' },

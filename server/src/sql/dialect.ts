@@ -9,8 +9,8 @@ export const nocase = (d: Dialect, expr: string) => (d === 'postgres' ? `lower($
 /** A column whose SQLite declaration already says NOCASE. */
 export const nocaseColumn = (d: Dialect, col: string) => (d === 'postgres' ? `lower(${col}) COLLATE "C"` : col);
 
-/** The name-search folding of a column. */
-export const folded = (d: Dialect, expr: string) => (d === 'postgres' ? `lower(${expr})` : `zin_fold(${expr})`);
+/** The name-search folding of a column: JavaScript's toLowerCase(), which ICU's lower() matches (the trigram indexes are on it). */
+export const folded = (d: Dialect, expr: string) => (d === 'postgres' ? `lower(${expr} COLLATE "und-x-icu")` : `zin_fold(${expr})`);
 
 /** `col` equals the one parameter whatever the case, in a form the column's index serves. */
 export const sameText = (d: Dialect, col: string) => (d === 'postgres' ? `lower(${col}) = lower(?)` : `${col} = ? COLLATE NOCASE`);
