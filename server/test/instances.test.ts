@@ -125,7 +125,11 @@ async function journey(api: ReturnType<typeof alternating>) {
   keep(await api.post('/send_friend_request', { to_id: found.data[0].customer_id }, ann.customer_auth_token));
   keep(await api.get('/user_pending_request', bob.customer_auth_token));
   keep(
-    await api.post('/accept_reject_friend_request', { friend_request_id: ann.customer_id, friend_status: 'Accept' }, bob.customer_auth_token),
+    await api.post(
+      '/accept_reject_friend_request',
+      { friend_request_id: ann.customer_id, friend_status: 'Accept' },
+      bob.customer_auth_token,
+    ),
   );
   keep(await api.post('/friends_list', { search_friend: '', page_index: 1 }, ann.customer_auth_token));
   const style = keep(await api.get('/get_fonts_colors', ann.customer_auth_token)).data;
@@ -156,7 +160,9 @@ async function journey(api: ReturnType<typeof alternating>) {
   );
   keep(await api.post('/getmessagelist', { page_index: 1, search_friend: '' }, bob.customer_auth_token));
   keep(await api.get('/unread_count', bob.customer_auth_token));
-  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .toBuffer();
   const uploaded = keep(await api.upload('/upload_background_image', 'background_image', jpeg, bob.customer_auth_token)).data[0];
   keep(await api.get('/customer_background_image_list', bob.customer_auth_token));
   const own = await api.picture(uploaded.customer_background_image);
