@@ -46,14 +46,14 @@ describe('the sweep of unapproved pictures', () => {
     const fresh = await preview(23, false);
     const approvedOld = await preview(100, true);
     expect(kept(old)).toEqual([true, true]);
-    expect(sweepPreviews(s.service.ctx, Date.now())).toBe(1);
+    expect(await sweepPreviews(s.service.ctx, Date.now())).toBe(1);
     expect(kept(old)).toEqual([false, false]);
     expect(kept(fresh)).toEqual([true, true]);
     expect(kept(approvedOld)).toEqual([true, true]);
     // Approving what has been swept says so instead of failing.
     const r = await s.post('/approve_quote_image', { quote_image_id: old.id }, me.token);
     expect(r.body.settings).toMatchObject({ success: '0', message: 'This Zinnote does not exist.' });
-    expect(sweepPreviews(s.service.ctx, Date.now() + 2 * HOUR)).toBe(1);
+    expect(await sweepPreviews(s.service.ctx, Date.now() + 2 * HOUR)).toBe(1);
     expect(kept(fresh)).toEqual([false, false]);
   });
 

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context.js';
 const BATCH = 200;
 
 /** Removes the rows and pictures of Zinnotes drawn before `now` less the kept age and never approved; gives how many went. */
-export function sweepPreviews(ctx: ServiceContext, now: number): number {
+export async function sweepPreviews(ctx: ServiceContext, now: number): Promise<number> {
   const before = now - ctx.config.previewMaxAgeHours * 3_600_000;
   let removed = 0;
   for (;;) {
@@ -13,7 +13,7 @@ export function sweepPreviews(ctx: ServiceContext, now: number): number {
     for (const q of stale) {
       // The row first: an approval arriving meanwhile keeps both.
       if (!ctx.repos.zinnote.dropUnapproved(q.id)) continue;
-      removeUpload(ctx, q.file);
+      await removeUpload(ctx, q.file);
       removed++;
     }
     if (stale.length < BATCH) return removed;
@@ -26,16 +26,16 @@ export const sweepEveryMs = (maxAgeHours: number) => Math.max(1000, Math.min(3_6
 /** Sweeps old unapproved pictures at start and then regularly; stops with the server. */
 export default fp<{ ctx: ServiceContext }>(
   async (app, { ctx }) => {
-    const sweep = () => {
+    const sweep = async () => {
       try {
-        sweepPreviews(ctx, Date.now());
+        await sweepPreviews(ctx, Date.now());
       } catch (err) {
         app.log.error(err, 'sweeping unapproved pictures failed');
       }
     };
     const timer = setInterval(sweep, sweepEveryMs(ctx.config.previewMaxAgeHours));
     timer.unref();
-    app.addHook('onReady', async () => sweep());
+    app.addHook('onReady', sweep);
     app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'preview-sweep' },
