@@ -52,6 +52,8 @@ export interface Config {
   logLevel: string;
   /** Hours a drawn Zinnote that was never approved is kept before its picture and row are removed. */
   previewMaxAgeHours: number;
+  /** Where pictures are kept: files under the data folder's public/, or rows of the database (for several instances). */
+  storage: 'folder' | 'database';
 }
 
 /** The costly operations with their own limits. */
@@ -89,6 +91,12 @@ function loadLimits(env: NodeJS.ProcessEnv): Record<LimitName, OperationLimit> {
     };
   }
   return out;
+}
+
+function loadStorage(value: string | undefined): Config['storage'] {
+  if (value === undefined || value === '' || value === 'folder') return 'folder';
+  if (value === 'database') return 'database';
+  throw new Error(`ZIN_STORAGE must be "folder" or "database", not ${JSON.stringify(value)}.`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -137,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logRequests: env.ZIN_LOG_REQUESTS === '1',
     logLevel: env.ZIN_LOG_LEVEL ?? 'info',
     previewMaxAgeHours: Number(env.ZIN_PREVIEW_MAX_AGE_HOURS ?? 24),
+    storage: loadStorage(env.ZIN_STORAGE),
     ...overrides,
   };
 }

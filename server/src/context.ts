@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Sql } from './sql/types.js';
 import type { Notifier } from './notify.js';
 import type { Repositories } from './repositories/index.js';
+import type { PictureStore } from './storage/types.js';
 import type { RenderPool } from './workers/render-pool.js';
 
 export interface UserRow {
@@ -38,7 +39,9 @@ export interface ServiceContext {
   chat: ChatAccess;
   /** Draws Zinnotes off the event loop. */
   renderer: Pick<RenderPool, 'render'>;
-  /** Absolute public address of a file stored under the data folder's "public" directory. */
+  /** Where pictures are kept, by the relative path their public addresses carry. */
+  pictures: PictureStore;
+  /** Absolute public address of a stored picture, by its relative path. */
   publicUrl(relativePath: string): string;
 }
 

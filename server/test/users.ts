@@ -1,5 +1,6 @@
 import { API_KEY, startTestService, type AnswerBody } from './helpers.js';
 import { createSession } from '../src/repositories/sessions.js';
+import type { Config } from '../src/config.js';
 
 /** The picture lists show for a user without one. */
 export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
@@ -7,8 +8,8 @@ export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
 export type Answer = { status: number; body: AnswerBody };
 
 /** A throwaway service listening on 127.0.0.1, spoken to over real HTTP. */
-export async function startHttpService() {
-  const s = await startTestService();
+export async function startHttpService(overrides: Partial<Config> = {}) {
+  const s = await startTestService(overrides);
   const address = await s.service.app.listen({ host: '127.0.0.1', port: 0 });
   const sql = s.service.ctx.sql;
   let n = 0;

@@ -13,7 +13,7 @@ export async function sweepPreviews(ctx: ServiceContext, now: number): Promise<n
     for (const q of stale) {
       // The row first: an approval arriving meanwhile keeps both, and only the instance that removed the row removes the picture.
       if (!(await ctx.repos.zinnote.dropUnapproved(q.id))) continue;
-      removeUpload(ctx, q.file);
+      await removeUpload(ctx, q.file);
       removed++;
     }
     if (stale.length < BATCH) return removed;

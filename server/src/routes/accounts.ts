@@ -1,11 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AnswerOf } from '../../../contract/index.js';
-import { DEFAULT_AVATAR, FB_UNVERIFIED, accountRecord, verifyFacebook } from '../content/account.js';
+import { FB_UNVERIFIED, accountRecord, verifyFacebook } from '../content/account.js';
 import { escapeHtml } from '../content/reset-page.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, refuse } from '../envelope.js';
@@ -20,7 +17,6 @@ import { hashToken } from '../repositories/sessions.js';
 import { body, openOp, text } from '../schemas.js';
 import { deviceFields, deviceSchema } from './devices.js';
 
-const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets');
 const RESET_TTL_MS = 60 * 60 * 1000;
 
 export const FORGOT_ANSWER = 'If an account exists for this address, we have sent a link to reset the password.';
@@ -68,18 +64,6 @@ function readFacebook(b: Body) {
     id: requiredText(b, 'social_network_id', { label: 'The Facebook id', max: 100, missing: FB_UNVERIFIED }),
     token: requiredText(b, 'social_access_token', { label: 'The Facebook access token', max: 4096, missing: FB_UNVERIFIED }),
   };
-}
-
-/** Phones load the default picture from /public/ like every other picture. */
-function copyDefaultAvatar(dataDir: string): void {
-  const copy = path.join(dataDir, 'public', DEFAULT_AVATAR);
-  try {
-    if (fs.existsSync(copy)) return;
-    fs.mkdirSync(path.dirname(copy), { recursive: true });
-    fs.copyFileSync(path.join(ASSETS, DEFAULT_AVATAR), copy);
-  } catch (err) {
-    console.error('default avatar not copied:', (err as Error).message);
-  }
 }
 
 async function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
@@ -259,7 +243,6 @@ async function forgotAllowed(request: FastifyRequest, ctx: ServiceContext, email
 
 /** Sign-up, login and the forgotten-password mail: the operations open to anyone with the app's key. */
 const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  copyDefaultAvatar(ctx.config.dataDir);
   const signupLimit = operationLimit(app, ctx, 'signup');
   const mailer = createMailer(ctx.config);
 

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf, OwnBackground } from '../../../contract/index.js';
-import { MAX_UPLOAD_BYTES, imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, writePublic } from '../content/files.js';
+import { MAX_UPLOAD_BYTES, imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, savePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
 import { packageUrl } from '../content/packages.js';
 import type { RouteOptions, ServiceContext } from '../context.js';
@@ -73,7 +73,7 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
       const file = await backgrounds.ownFile(bgId, callerOf(request).user.id);
       if (!file) throw new ServiceError('This background does not exist.');
       await backgrounds.remove(bgId);
-      removeUpload(ctx, file);
+      await removeUpload(ctx, file);
       return ok('The background has been deleted.');
     },
   );
@@ -89,10 +89,10 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
           if ((await backgrounds.count(user.id)) >= MAX_OWN_BACKGROUNDS) throw new ServiceError(TOO_MANY);
           const picture = await ingestPicture(await readUpload(request, 'background_image'), 1800);
           const rel = newUploadPath('backgrounds', '.jpg');
-          writePublic(ctx, rel, picture);
+          await savePublic(ctx, rel, picture);
           const bgId = await backgrounds.addWithin(user.id, rel, MAX_OWN_BACKGROUNDS);
           if (bgId === null) {
-            removeUpload(ctx, rel);
+            await removeUpload(ctx, rel);
             throw new ServiceError(TOO_MANY);
           }
           return ok('Your background has been uploaded.', [ownEntry(ctx, { id: bgId, file: rel })]);

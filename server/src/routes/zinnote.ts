@@ -1,15 +1,16 @@
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
-import { newUploadPath, publicRoot, savePublic } from '../content/files.js';
+import { newUploadPath, savePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
-import { BACKGROUND_DIR, TextDoesNotFitError, type Align } from '../content/render.js';
+import { BACKGROUND_DIR, TextDoesNotFitError, type Align, type BackgroundBytes } from '../content/render.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okRecord } from '../envelope.js';
 import type { Body } from '../fields.js';
 import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, signedInOp } from '../schemas.js';
+import { readPicture } from '../storage/index.js';
 
 export const TEXT_LIMIT = 180;
 const NO_BACKGROUND = 'Please select background image.';
@@ -48,11 +49,15 @@ function readQuote(b: Body) {
 type Quote = ReturnType<typeof readQuote>;
 
 /** Only the caller's own backgrounds and the listed package backgrounds can be drawn on. */
-async function backgroundFile(ctx: ServiceContext, q: Quote, userId: number): Promise<string> {
+async function backgroundFile(ctx: ServiceContext, q: Quote, userId: number): Promise<string | BackgroundBytes> {
   const { backgrounds } = ctx.repos;
   const file = await (q.type === 'user' ? backgrounds.ownFile(q.bgId, userId) : backgrounds.packageFile(q.bgId));
-  if (!file) throw new ServiceError('This background is not available. Please choose another one.');
-  return q.type === 'user' ? path.join(publicRoot(ctx), file) : path.join(BACKGROUND_DIR, file);
+  const unavailable = () => new ServiceError('This background is not available. Please choose another one.');
+  if (!file) throw unavailable();
+  if (q.type === 'package') return path.join(BACKGROUND_DIR, file);
+  const stored = await readPicture(ctx.pictures, file);
+  if (!stored) throw unavailable();
+  return { bytes: stored.body, etag: stored.etag };
 }
 
 async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/quote_image'>> {
