@@ -196,13 +196,19 @@ if (!setupFailed) {
   // the picture drawing and the chat store's rules do not touch the database and ran above.
   const cluster = await startThrowawayCluster();
   if (cluster.skipped) {
-    loud(`SKIPPED: PostgreSQL could not start (${cluster.skipped}): the web service tests on PostgreSQL and the two-instance journey are skipped.`);
+    loud(
+      `SKIPPED: PostgreSQL could not start (${cluster.skipped}): the web service tests on PostgreSQL and the two-instance journey are skipped.`,
+    );
   } else {
     const env = { ZIN_TEST_DATABASE_URL: cluster.url };
     const notDatabase = ['test/render.test.ts', 'test/legibility.test.ts', 'test/threadpool.test.ts', 'test/chat-rules.test.ts'];
     const pgReport = path.join(reports, 'server-postgres.json');
     const excluded = [instances, ...notDatabase].flatMap((f) => ['--exclude', f]);
-    await suite('web service tests (PostgreSQL)', vitest, [...vitestArgs(pgReport), ...excluded], { cwd: serverDir, env, reportFile: pgReport });
+    await suite('web service tests (PostgreSQL)', vitest, [...vitestArgs(pgReport), ...excluded], {
+      cwd: serverDir,
+      env,
+      reportFile: pgReport,
+    });
     const instancesReport = path.join(reports, 'instances.json');
     await suite('two instances on one PostgreSQL', vitest, [...vitestArgs(instancesReport), instances], {
       cwd: serverDir,

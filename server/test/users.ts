@@ -74,7 +74,9 @@ export async function startHttpService(overrides: Partial<Config> = {}) {
     /** Makes two users friends directly. */
     async befriend(a: number, b: number) {
       const [lo, hi] = a < b ? [a, b] : [b, a];
-      return Number(await sql.value('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?) RETURNING id', [lo, hi, Date.now()]));
+      return Number(
+        await sql.value('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?) RETURNING id', [lo, hi, Date.now()]),
+      );
     },
     pushes(userId: number) {
       return sql.all<{ code: string; title: string; body: string; data: string }>(

@@ -29,10 +29,13 @@ export function accountsRepository(sql: Sql) {
           [u.userName, u.email, u.phone, u.passwordHash, u.social, u.socialId, Date.now()],
         ),
       ),
-    setPassword: async (userId: number, hash: string) => void (await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])),
-    setAbout: async (userId: number, about: string) => void (await sql.run('UPDATE users SET about_text = ? WHERE id = ?', [about, userId])),
+    setPassword: async (userId: number, hash: string) =>
+      void (await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])),
+    setAbout: async (userId: number, about: string) =>
+      void (await sql.run('UPDATE users SET about_text = ? WHERE id = ?', [about, userId])),
     pictureOf: async (userId: number) => (await sql.value<string>('SELECT profile_image FROM users WHERE id = ?', [userId])) ?? '',
-    setPicture: async (userId: number, rel: string) => void (await sql.run('UPDATE users SET profile_image = ? WHERE id = ?', [rel, userId])),
+    setPicture: async (userId: number, rel: string) =>
+      void (await sql.run('UPDATE users SET profile_image = ? WHERE id = ?', [rel, userId])),
   };
 }
 
@@ -56,7 +59,8 @@ export function passwordResetsRepository(sql: Sql) {
       )) ?? null,
     /** Marks the link used; false when another request used it first. */
     claim: async (tokenHash: string) =>
-      (await sql.run('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [Date.now(), tokenHash])).changes > 0,
+      (await sql.run('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [Date.now(), tokenHash])).changes >
+      0,
     dropOthers: async (userId: number, keepTokenHash: string) =>
       void (await sql.run('DELETE FROM password_resets WHERE user_id = ? AND token_hash <> ?', [userId, keepTokenHash])),
     dropAll: async (userId: number) => void (await sql.run('DELETE FROM password_resets WHERE user_id = ?', [userId])),

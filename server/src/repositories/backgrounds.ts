@@ -20,7 +20,11 @@ export function backgroundsRepository(sql: Sql) {
         if (tx.dialect === 'postgres') await tx.run('SELECT 1 FROM users WHERE id = ? FOR UPDATE', [userId]);
         if (Number(await tx.value(count, [userId])) >= max) return null;
         return Number(
-          await tx.value('INSERT INTO customer_backgrounds (user_id, file, created_at) VALUES (?, ?, ?) RETURNING id', [userId, file, Date.now()]),
+          await tx.value('INSERT INTO customer_backgrounds (user_id, file, created_at) VALUES (?, ?, ?) RETURNING id', [
+            userId,
+            file,
+            Date.now(),
+          ]),
         );
       }),
     packages: () => sql.all<StoredPicture>('SELECT id, file FROM package_images WHERE active = 1 ORDER BY sort, id'),

@@ -19,7 +19,9 @@ export function devicesRepository(sql: Sql) {
     tokenOf: async (userId: number) => (await sql.value<string>('SELECT device_token FROM users WHERE id = ?', [userId])) ?? '',
     /** Users with a phone who have not answered the feeling question since `dayStart`. */
     unanswered: (dayStart: number) =>
-      sql.column<number>("SELECT id FROM users WHERE device_token <> '' AND (feeling_at IS NULL OR feeling_at < ?) ORDER BY id", [dayStart]),
+      sql.column<number>("SELECT id FROM users WHERE device_token <> '' AND (feeling_at IS NULL OR feeling_at < ?) ORDER BY id", [
+        dayStart,
+      ]),
     /** Claims the day's reminder run; false when it already ran (here or on another instance). */
     claimDay: async (day: string, at: number) =>
       (await sql.run('INSERT INTO daily_reminder_runs (day, ran_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [day, at])).changes > 0,

@@ -109,7 +109,11 @@ export function friendsRepository(sql: Sql) {
     requested: async (from: number, to: number) =>
       (await sql.value('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?', [from, to])) !== undefined,
     request: async (from: number, to: number) =>
-      void (await sql.run('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [from, to, Date.now()])),
+      void (await sql.run('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        from,
+        to,
+        Date.now(),
+      ])),
     dropRequest: async (from: number, to: number) =>
       void (await sql.run('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?', [from, to])),
     pendingFor: (userId: number) =>
@@ -121,7 +125,9 @@ export function friendsRepository(sql: Sql) {
     async page(me: number, search: NameSearch | null, w: PageWindow): Promise<FriendRow[]> {
       if (search) return searchPage<FriendRow>(ix, q.search, search, w, { me });
       const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
-      const rows = await (after ? sql.all<FriendRow>(q.listAfter, { me, ...after, limit: w.limit }) : sql.all<FriendRow>(q.list, { me, ...w }));
+      const rows = await (after
+        ? sql.all<FriendRow>(q.listAfter, { me, ...after, limit: w.limit })
+        : sql.all<FriendRow>(q.list, { me, ...w }));
       ends.note(String(me), w, rows, (r: FriendRow) => ({ name: r.user_name, id: r.id }));
       return rows;
     },

@@ -56,13 +56,10 @@ export function messagesRepository(sql: Sql) {
     /** Keeps a message once; false when the phone had reported it already. */
     add: async (from: number, to: number, message: string, sentAt: number) =>
       (
-        await sql.run('INSERT INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
-          from,
-          to,
-          message,
-          sentAt,
-          Date.now(),
-        ])
+        await sql.run(
+          'INSERT INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [from, to, message, sentAt, Date.now()],
+        )
       ).changes > 0,
     /** Everything from the other user so far counts as read. */
     markRead: async (me: number, other: number) => void (await sql.run(read, { me, other })),

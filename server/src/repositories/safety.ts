@@ -45,7 +45,12 @@ export function safetyRepository(sql: Sql, now: () => number = Date.now) {
     /** Records the block and drops the requests between the two; false when it was there already. */
     block: (by: number, other: number): Promise<boolean> =>
       sql.transaction(async (tx) => {
-        await tx.run('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', [by, other, other, by]);
+        await tx.run('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', [
+          by,
+          other,
+          other,
+          by,
+        ]);
         const made = await tx.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
           by,
           other,

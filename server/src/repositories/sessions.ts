@@ -69,7 +69,8 @@ export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
         await sql.run(remove, [tokenHash]);
         return { user: null, tokenHash, ended: 'expired', userId: row.id };
       }
-      if (t - (row.session_last_used_at ?? 0) >= RENEW_AFTER_MS) await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [t, tokenHash]);
+      if (t - (row.session_last_used_at ?? 0) >= RENEW_AFTER_MS)
+        await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [t, tokenHash]);
       return { user: userOf(row), tokenHash };
     },
     end: async (tokenHash: string) => void (await sql.run(remove, [tokenHash])),

@@ -14,7 +14,8 @@ export interface NewQuote {
 export function zinnoteRepository(sql: Sql) {
   return {
     fonts: () => sql.all<{ id: number; font_name: string }>('SELECT id, font_name FROM fonts ORDER BY sort, id'),
-    colors: () => sql.all<{ id: number; color_name: string; color_code: string }>('SELECT id, color_name, color_code FROM colors ORDER BY sort, id'),
+    colors: () =>
+      sql.all<{ id: number; color_name: string; color_code: string }>('SELECT id, color_name, color_code FROM colors ORDER BY sort, id'),
     templates: () => sql.all<{ id: number; content: string }>('SELECT id, content FROM text_templates ORDER BY sort, id'),
     font: (id: number) => sql.get<{ font_name: string; file: string }>('SELECT font_name, file FROM fonts WHERE id = ?', [id]),
     color: (id: number) => sql.value<string>('SELECT color_code FROM colors WHERE id = ?', [id]),
@@ -28,7 +29,8 @@ export function zinnoteRepository(sql: Sql) {
       ),
     quote: (id: number, userId: number) =>
       sql.get<{ approved_at: number | null }>('SELECT approved_at FROM quote_images WHERE id = ? AND user_id = ?', [id, userId]),
-    approve: async (id: number) => void (await sql.run('UPDATE quote_images SET approved_at = ? WHERE id = ? AND approved_at IS NULL', [Date.now(), id])),
+    approve: async (id: number) =>
+      void (await sql.run('UPDATE quote_images SET approved_at = ? WHERE id = ? AND approved_at IS NULL', [Date.now(), id])),
     /** Previews never approved, made before `before`, oldest first. */
     unapprovedBefore: (before: number, limit: number) =>
       sql.all<{ id: number; file: string }>(
@@ -36,7 +38,8 @@ export function zinnoteRepository(sql: Sql) {
         [before, limit],
       ),
     /** Removes a preview's row unless it has been approved meanwhile; true when it went. */
-    dropUnapproved: async (id: number) => (await sql.run('DELETE FROM quote_images WHERE id = ? AND approved_at IS NULL', [id])).changes > 0,
+    dropUnapproved: async (id: number) =>
+      (await sql.run('DELETE FROM quote_images WHERE id = ? AND approved_at IS NULL', [id])).changes > 0,
   };
 }
 

@@ -187,7 +187,8 @@ async function clashOf(ctx: ServiceContext, userName: string, email: string, soc
   const { accounts } = ctx.repos;
   if (await accounts.byName(userName)) return 'This username is already taken.';
   if (await accounts.byEmail(email)) return 'This email address is already registered. Please log in instead.';
-  if (socialId && (await accounts.byFacebook(socialId))) return 'This Facebook account already has a Zinnote account. Please log in with Facebook.';
+  if (socialId && (await accounts.byFacebook(socialId)))
+    return 'This Facebook account already has a Zinnote account. Please log in with Facebook.';
   return null;
 }
 

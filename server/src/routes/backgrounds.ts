@@ -49,7 +49,10 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     async (request): Promise<AnswerOf<'/customer_all_background_image_list'>> =>
       okRecord('Backgrounds', {
         customer_background_images: (await backgrounds.own(callerOf(request).user.id)).map((r) => ownEntry(ctx, r)),
-        package_images: (await backgrounds.packages()).map((p) => ({ package_image_id: String(p.id), package_image: packageUrl(ctx, p.file) })),
+        package_images: (await backgrounds.packages()).map((p) => ({
+          package_image_id: String(p.id),
+          package_image: packageUrl(ctx, p.file),
+        })),
       }),
   );
 

@@ -23,12 +23,16 @@ const feelingRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     ok('Feelings', (await feeling.all()).map(entry)),
   );
 
-  app.post('/set_mood', { schema: signedInOp('feeling', "Answer today's feeling question", setBody) }, async (request): Promise<AnswerOf<'/set_mood'>> => {
-    const chosen = await feeling.byId(requiredId(request.body, 'feeling_id', 'The feeling'));
-    if (!chosen) throw new ServiceError('Please choose one of the feelings shown.');
-    await feeling.record(callerOf(request).user.id, chosen, Date.now());
-    return ok('Thank you for sharing how you feel today.', [entry(chosen)]);
-  });
+  app.post(
+    '/set_mood',
+    { schema: signedInOp('feeling', "Answer today's feeling question", setBody) },
+    async (request): Promise<AnswerOf<'/set_mood'>> => {
+      const chosen = await feeling.byId(requiredId(request.body, 'feeling_id', 'The feeling'));
+      if (!chosen) throw new ServiceError('Please choose one of the feelings shown.');
+      await feeling.record(callerOf(request).user.id, chosen, Date.now());
+      return ok('Thank you for sharing how you feel today.', [entry(chosen)]);
+    },
+  );
 
   app.get(
     '/user_feeling_today',

@@ -52,7 +52,13 @@ async function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise
   }
   await friends.request(user.id, toId);
   const data = { customer_id: String(user.id) };
-  await ctx.notifier.send({ userId: toId, code: 'REQST', title: 'New friend request', body: `${user.user_name} wants to be your friend.`, data });
+  await ctx.notifier.send({
+    userId: toId,
+    code: 'REQST',
+    title: 'New friend request',
+    body: `${user.user_name} wants to be your friend.`,
+    data,
+  });
   return ok('Your friend request has been sent.');
 }
 

@@ -83,7 +83,9 @@ const inboxEntry = (ctx: ServiceContext, u: InboxRow): MessageEntry => ({
   unread_count: String(u.unread),
 });
 
-const totalOf = async (ctx: ServiceContext, me: number): Promise<UnreadTotal> => ({ total: String(await ctx.repos.messages.unreadTotal(me)) });
+const totalOf = async (ctx: ServiceContext, me: number): Promise<UnreadTotal> => ({
+  total: String(await ctx.repos.messages.unreadTotal(me)),
+});
 
 const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const messageLimit = operationLimit(app, ctx, 'message');

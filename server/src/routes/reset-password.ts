@@ -42,7 +42,8 @@ const resetPasswordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     if (!reset) return resetPage(reply, 410, 'Link no longer valid', LINK_GONE);
     const problem = newPasswordProblem(text('password'), text('confirm'));
     if (problem) return resetPage(reply, 400, 'Reset your password', resetForm(text('token'), problem));
-    if (!(await applyReset(ctx, reset, await hashPassword(text('password'))))) return resetPage(reply, 410, 'Link no longer valid', LINK_GONE);
+    if (!(await applyReset(ctx, reset, await hashPassword(text('password')))))
+      return resetPage(reply, 410, 'Link no longer valid', LINK_GONE);
     auditRequest(request, 'password_reset', { user: reset.user_id });
     auditRequest(request, 'session_ended', { user: reset.user_id, reason: 'password_reset' });
     return resetPage(reply, 200, 'Password changed', DONE);

@@ -97,15 +97,22 @@ const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     async (): Promise<AnswerOf<'/get_fonts_colors'>> =>
       okRecord('Fonts and colours', {
         fonts_list: (await zinnote.fonts()).map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
-        colors_list: (await zinnote.colors()).map((c) => ({ color_master_id: String(c.id), color_name: c.color_name, color_code: c.color_code })),
+        colors_list: (await zinnote.colors()).map((c) => ({
+          color_master_id: String(c.id),
+          color_name: c.color_name,
+          color_code: c.color_code,
+        })),
       }),
   );
 
-  app.get('/text_template', { schema: signedInOp('zinnote', 'Ready-made texts to start from') }, async (): Promise<AnswerOf<'/text_template'>> =>
-    ok(
-      'Templates',
-      (await zinnote.templates()).map((r) => ({ text_template_id: String(r.id), text_template_content: r.content })),
-    ),
+  app.get(
+    '/text_template',
+    { schema: signedInOp('zinnote', 'Ready-made texts to start from') },
+    async (): Promise<AnswerOf<'/text_template'>> =>
+      ok(
+        'Templates',
+        (await zinnote.templates()).map((r) => ({ text_template_id: String(r.id), text_template_content: r.content })),
+      ),
   );
 
   const renderLimit = operationLimit(app, ctx, 'render');
