@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CHECKS } from './lib/checks.mjs';
+import { startThrowawayCluster } from './lib/postgres.mjs';
 import { DEFAULT_FIRESTORE_JAR, PACKAGES, ROOT, buildApp, installPackages } from './lib/stack.mjs';
 
 // Build and reports in a folder of this run: a developer's app/www and another run stay untouched.
@@ -181,11 +182,41 @@ if (!setupFailed) {
     },
   );
 
+  const vitest = path.join(ROOT, 'server', 'node_modules', '.bin', 'vitest');
+  const serverDir = path.join(ROOT, 'server');
   const serverReport = path.join(reports, 'server.json');
-  await suite('web service tests', path.join(ROOT, 'server', 'node_modules', '.bin', 'vitest'), vitestArgs(serverReport), {
-    cwd: path.join(ROOT, 'server'),
+  // The journey over two instances needs PostgreSQL; it runs on its own below.
+  const instances = 'test/instances.test.ts';
+  await suite('web service tests (SQLite)', vitest, [...vitestArgs(serverReport), '--exclude', instances], {
+    cwd: serverDir,
     reportFile: serverReport,
   });
+
+  // The same suites against PostgreSQL, each test file on its own database of a throwaway cluster;
+  // the picture drawing and the chat store's rules do not touch the database and ran above.
+  const cluster = await startThrowawayCluster();
+  if (cluster.skipped) {
+    loud(
+      `SKIPPED: PostgreSQL could not start (${cluster.skipped}): the web service tests on PostgreSQL and the two-instance journey are skipped.`,
+    );
+  } else {
+    const env = { ZIN_TEST_DATABASE_URL: cluster.url };
+    const notDatabase = ['test/render.test.ts', 'test/legibility.test.ts', 'test/threadpool.test.ts', 'test/chat-rules.test.ts'];
+    const pgReport = path.join(reports, 'server-postgres.json');
+    const excluded = [instances, ...notDatabase].flatMap((f) => ['--exclude', f]);
+    await suite('web service tests (PostgreSQL)', vitest, [...vitestArgs(pgReport), ...excluded], {
+      cwd: serverDir,
+      env,
+      reportFile: pgReport,
+    });
+    const instancesReport = path.join(reports, 'instances.json');
+    await suite('two instances on one PostgreSQL', vitest, [...vitestArgs(instancesReport), instances], {
+      cwd: serverDir,
+      env,
+      reportFile: instancesReport,
+    });
+    await cluster.stop();
+  }
 
   await nodeSuite('native shells', 'scripts/native-shells.test.mjs');
   await nodeSuite('stack scripts', 'scripts/stack.test.mjs');

@@ -13,6 +13,7 @@ import { loadConfig } from '../src/config.js';
 import { BACKGROUND_DIR, type RenderRequest } from '../src/content/render.js';
 import { hashPassword } from '../src/passwords.js';
 import { createSession } from '../src/repositories/sessions.js';
+import type { SqliteSql } from '../src/sql/sqlite.js';
 import { renderThreads } from '../src/workers/render-pool.js';
 import { withSizedThreadpool } from '../src/workers/threadpool.js';
 
@@ -94,7 +95,8 @@ async function main() {
   };
   const service = await buildService(loadConfig(benchEnv, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://127.0.0.1' }));
   const base = (await service.app.listen({ host: '127.0.0.1', port: 0 })) + '/WS';
-  const db = service.ctx.db;
+  // The data is made straight in SQLite: a hundred thousand rows in one transaction.
+  const db = (service.ctx.sql as SqliteSql).db;
   const loadAvg = () => os.loadavg()[0].toFixed(1);
   console.log(`machine load ${loadAvg()} at the start (other work on the machine slows every figure, references too)`);
   console.log(`${cores} cores, ${threads} render threads, libuv pool ${process.env.UV_THREADPOOL_SIZE}, ${SECONDS} s per figure`);
@@ -118,9 +120,9 @@ async function main() {
     }
   })();
   console.log(`(data made in ${((performance.now() - t) / 1000).toFixed(1)} s)\n`);
-  const token = createSession(db, me, 0);
+  const token = await createSession(service.ctx.sql, me, 0);
   const headers = { APIKEY: API_KEY, APIVERSION: '1', AUTHTOKEN: token, 'content-type': 'application/json' };
-  const searcherHeaders = { ...headers, AUTHTOKEN: createSession(db, searcher, 0) };
+  const searcherHeaders = { ...headers, AUTHTOKEN: await createSession(service.ctx.sql, searcher, 0) };
   const get = async (p: string) => (await (await fetch(base + p, { headers })).json()).data;
 
   const report: (() => void)[] = [];

@@ -1,12 +1,11 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { createChatAccess, type ChatAccess } from './chat.js';
 import type { Config } from './config.js';
-import { seedPackages } from './content/packages.js';
+import { seedPictures } from './content/packages.js';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db.js';
+import type { Sql } from './sql/types.js';
 import type { Notifier } from './notify.js';
 import cors from './plugins/cors.js';
 import database, { openServiceDb } from './plugins/database.js';
@@ -21,6 +20,7 @@ import sweep from './plugins/sweep.js';
 import validation from './plugins/validation.js';
 import { PushNotifier } from './push.js';
 import { createRepositories } from './repositories/index.js';
+import { createPictureStore } from './storage/index.js';
 import { createRenderPool, type RenderPool } from './workers/render-pool.js';
 import operations from './routes/index.js';
 import publicRoutes from './routes/public.js';
@@ -77,31 +77,32 @@ function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render'> {
   return { render: (request) => (pool ??= createRenderPool()).render(request) };
 }
 
-function createContext(app: FastifyInstance, db: Db, config: Config, options: BuildOptions): ServiceContext {
+function createContext(app: FastifyInstance, sql: Sql, config: Config, options: BuildOptions): ServiceContext {
   const now = options.now ?? Date.now;
-  const repos = createRepositories(db, now);
+  const repos = createRepositories(sql, now);
   const notifier = options.notifier;
   return {
     now,
     renderer: lazyRenderer(app),
     app,
-    db,
+    sql,
     repos,
+    transaction: (work) => sql.transaction((tx) => work(createRepositories(tx, now))),
     config,
     notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config),
     chat: options.chat ?? createChatAccess(config.chat),
+    pictures: createPictureStore(config, sql),
     publicUrl: (rel) => `${config.publicBaseUrl}/public/${rel.split('/').map(encodeURIComponent).join('/')}`,
   };
 }
 
 export async function buildService(config: Config, options: BuildOptions = {}): Promise<Service> {
-  fs.mkdirSync(path.join(config.dataDir, 'public'), { recursive: true });
-  const db = openServiceDb(config, options.db);
+  const sql = await openServiceDb(config, options.db);
   const app = createApp(config, options);
-  const ctx = createContext(app, db, config, options);
-  seedPackages(ctx);
+  const ctx = createContext(app, sql, config, options);
+  await seedPictures(ctx);
 
-  await app.register(database, { db, owned: !options.db });
+  await app.register(database, { sql, owned: !options.db });
   await app.register(envelope);
   await app.register(validation);
   // Before the key gate: preflights carry no key.

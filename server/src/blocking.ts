@@ -14,8 +14,8 @@ const REFUSED = {
 };
 
 /** Ends the request when either of the two has blocked the other. */
-export function refuseBlocked(ctx: ServiceContext, me: UserRow, other: UserRow, what: keyof typeof REFUSED): void {
+export async function refuseBlocked(ctx: ServiceContext, me: UserRow, other: UserRow, what: keyof typeof REFUSED): Promise<void> {
   const { safety } = ctx.repos;
-  if (safety.hasBlocked(me.id, other.id)) throw new ServiceError(REFUSED[what].mine(other.user_name));
-  if (safety.hasBlocked(other.id, me.id)) throw new ServiceError(REFUSED[what].theirs(other.user_name));
+  if (await safety.hasBlocked(me.id, other.id)) throw new ServiceError(REFUSED[what].mine(other.user_name));
+  if (await safety.hasBlocked(other.id, me.id)) throw new ServiceError(REFUSED[what].theirs(other.user_name));
 }

@@ -5,6 +5,10 @@ export interface Config {
   port: number;
   /** Folder holding the SQLite file, uploads, rendered pictures and the mail outbox. */
   dataDir: string;
+  /** "postgres://…" keeps the data in PostgreSQL, shared by every instance; empty keeps it in the data folder's SQLite file. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   apiKey: string;
   /** Absolute address under which /public/ is reachable by phones, e.g. http://localhost:8200. */
   publicBaseUrl: string;
@@ -48,6 +52,8 @@ export interface Config {
   logLevel: string;
   /** Hours a drawn Zinnote that was never approved is kept before its picture and row are removed. */
   previewMaxAgeHours: number;
+  /** Where pictures are kept: files under the data folder's public/, or rows of the database (for several instances). */
+  storage: 'folder' | 'database';
 }
 
 /** The costly operations with their own limits. */
@@ -87,6 +93,12 @@ function loadLimits(env: NodeJS.ProcessEnv): Record<LimitName, OperationLimit> {
   return out;
 }
 
+function loadStorage(value: string | undefined): Config['storage'] {
+  if (value === undefined || value === '' || value === 'folder') return 'folder';
+  if (value === 'database') return 'database';
+  throw new Error(`ZIN_STORAGE must be "folder" or "database", not ${JSON.stringify(value)}.`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = Number(env.ZIN_PORT ?? 8200);
   const host = env.ZIN_HOST ?? '127.0.0.1';
@@ -94,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host,
     port,
     dataDir: path.resolve(env.ZIN_DATA_DIR ?? 'data'),
+    databaseUrl: env.ZIN_DATABASE_URL ?? '',
+    databasePoolSize: Number(env.ZIN_DATABASE_POOL ?? 10),
     apiKey: env.ZIN_API_KEY ?? 'zinnote-local-key',
     publicBaseUrl: (env.ZIN_PUBLIC_BASE_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
     facebook: {
@@ -131,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logRequests: env.ZIN_LOG_REQUESTS === '1',
     logLevel: env.ZIN_LOG_LEVEL ?? 'info',
     previewMaxAgeHours: Number(env.ZIN_PREVIEW_MAX_AGE_HOURS ?? 24),
+    storage: loadStorage(env.ZIN_STORAGE),
     ...overrides,
   };
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatAccess } from './chat.js';
 import type { Config } from './config.js';
-import type { Db } from './db.js';
+import type { Sql } from './sql/types.js';
 import type { Notifier } from './notify.js';
 import type { Repositories } from './repositories/index.js';
+import type { PictureStore } from './storage/types.js';
 import type { RenderPool } from './workers/render-pool.js';
 
 export interface UserRow {
@@ -26,8 +27,10 @@ export interface UserRow {
 /** What the route plugins share: settings, the data and the push notifier. */
 export interface ServiceContext {
   app: FastifyInstance;
-  db: Db;
+  sql: Sql;
   repos: Repositories;
+  /** Runs `work` in one transaction, with the repositories on it. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   config: Config;
   notifier: Notifier;
   /** The service's clock (ms); tests set their own. */
@@ -36,7 +39,9 @@ export interface ServiceContext {
   chat: ChatAccess;
   /** Draws Zinnotes off the event loop. */
   renderer: Pick<RenderPool, 'render'>;
-  /** Absolute public address of a file stored under the data folder's "public" directory. */
+  /** Where pictures are kept, by the relative path their public addresses carry. */
+  pictures: PictureStore;
+  /** Absolute public address of a stored picture, by its relative path. */
   publicUrl(relativePath: string): string;
 }
 

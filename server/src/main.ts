@@ -7,7 +7,9 @@ withSizedThreadpool(async () => {
   const config = loadConfig();
   const service = await buildService(config);
   await service.app.listen({ host: config.host, port: config.port });
-  console.log(`Zinnote web service on http://${config.host}:${config.port}/WS (data in ${config.dataDir})`);
+  // The database address can hold a password: only which database is named.
+  const data = config.databaseUrl ? 'data in PostgreSQL' : `data in ${config.dataDir}`;
+  console.log(`Zinnote web service on http://${config.host}:${config.port}/WS (${data})`);
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

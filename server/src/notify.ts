@@ -13,8 +13,8 @@ export interface Push {
 }
 
 export interface Notifier {
-  /** Records the push in the outbox and hands it to FCM when configured. Never throws. */
-  send(push: Push): void;
+  /** Records the push in the outbox and hands it to FCM when configured. Never rejects. */
+  send(push: Push): Promise<void>;
 }
 
 /** The switches users see in their settings, each muting its codes. */
@@ -25,7 +25,7 @@ export const NOTIFICATION_SWITCHES: readonly { id: number; label: string; codes:
 ];
 
 /** Whether the user lets pushes with this code through. */
-export function switchAllows(outbox: OutboxRepository, userId: number, code: NotificationCode): boolean {
+export async function switchAllows(outbox: OutboxRepository, userId: number, code: NotificationCode): Promise<boolean> {
   const sw = NOTIFICATION_SWITCHES.find((s) => s.codes.includes(code));
-  return !sw || outbox.switchOf(userId, sw.id) !== 0;
+  return !sw || (await outbox.switchOf(userId, sw.id)) !== 0;
 }

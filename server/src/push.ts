@@ -44,10 +44,10 @@ export class PushNotifier implements Notifier {
     private readonly config: Config,
   ) {}
 
-  send(push: Push): void {
+  async send(push: Push): Promise<void> {
     try {
-      const token = this.devices.tokenOf(push.userId);
-      const status = !switchAllows(this.outbox, push.userId, push.code)
+      const token = await this.devices.tokenOf(push.userId);
+      const status = !(await switchAllows(this.outbox, push.userId, push.code))
         ? 'muted'
         : !token
           ? 'no_token'
@@ -55,7 +55,7 @@ export class PushNotifier implements Notifier {
             ? 'sending'
             : 'queued';
       const data = { ...push.data, code: push.code };
-      const id = this.outbox.add({
+      const id = await this.outbox.add({
         userId: push.userId,
         deviceToken: token,
         code: push.code,
@@ -77,9 +77,9 @@ export class PushNotifier implements Notifier {
     while (this.pending.size) await Promise.allSettled([...this.pending]);
   }
 
-  private mark(id: number, status: string, detail = '') {
+  private async mark(id: number, status: string, detail = '') {
     try {
-      this.outbox.mark(id, status, detail.slice(0, 500));
+      await this.outbox.mark(id, status, detail.slice(0, 500));
     } catch {
       // the database may already be closed at shutdown
     }
@@ -105,9 +105,9 @@ export class PushNotifier implements Notifier {
       } catch {
         // not JSON
       }
-      this.mark(id, 'failed', `FCM answered ${res.status}${reason ? ' ' + reason : ''}`);
+      await this.mark(id, 'failed', `FCM answered ${res.status}${reason ? ' ' + reason : ''}`);
     } catch (err) {
-      this.mark(id, 'failed', (err as Error).message);
+      await this.mark(id, 'failed', (err as Error).message);
     }
   }
 

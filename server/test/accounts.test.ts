@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mailSettled } from '../src/mail.js';
 import { loadConfig } from '../src/config.js';
 import { LIMITED } from '../src/plugins/limits.js';
-import { startTestService } from './helpers.js';
+import { onPostgres, startTestService } from './helpers.js';
 import { fakeServer, newUser, outboxMails, resetLinkIn, signupBody, type TestService } from './accounts-fixture.js';
 
 const envelope = { settings: { success: expect.any(String), message: expect.any(String) }, data: expect.any(Array) };
@@ -32,7 +32,7 @@ describe('sign-up', () => {
       customer_about_text: '',
       is_mood_set: '0',
     });
-    const row = s.service.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(rec.customer_id)) as Record<string, string>;
+    const row = (await s.service.ctx.sql.get<Record<string, string>>('SELECT * FROM users WHERE id = ?', [Number(rec.customer_id)]))!;
     expect(row).toMatchObject({ device_id: 'dev-1', device_token: 'tok-1', phone_number: '5551234567' });
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/);
     expect(row.password_hash).not.toContain('secret12');
@@ -120,9 +120,9 @@ describe('login', () => {
     const a = await newUser(s, { device_token: 'shared-phone' });
     const b = await newUser(s);
     await s.post('/user_login', { customer_user_name: b.customer_user_name, customer_password: b.password, device_token: 'shared-phone' });
-    const tokenOf = (id: string) => s.service.ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(Number(id));
-    expect(tokenOf(a.customer_id)).toBe('');
-    expect(tokenOf(b.customer_id)).toBe('shared-phone');
+    const tokenOf = (id: string) => s.service.ctx.sql.value('SELECT device_token FROM users WHERE id = ?', [Number(id)]);
+    expect(await tokenOf(a.customer_id)).toBe('');
+    expect(await tokenOf(b.customer_id)).toBe('shared-phone');
   });
 
   it('answers a stale or missing token with HTTP 401 and success "401"', async () => {
@@ -245,7 +245,8 @@ describe('limits on costly operations', () => {
     expect((await s.postFrom(`10.3.${userAddress}.1`, path, {}, b)).body.settings.message).not.toBe(message);
   });
 
-  it('counts in the database, so that two instances of the service share the limits', async () => {
+  // Two better-sqlite3 connections on one file stand for two processes here.
+  it.skipIf(onPostgres)('counts in the database, so that two instances of the service share the limits', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-shared-'));
     // Two connections to one file, as two processes would have.
     const dbs = [openDb(path.join(dataDir, 'zinnote.sqlite')), openDb(path.join(dataDir, 'zinnote.sqlite'))];
@@ -422,7 +423,7 @@ describe('forgotten password', () => {
       expect(again.statusCode).toBe(410);
       expect(again.body).toContain('This link has expired or has already been used.');
     }
-    const stored = s.service.ctx.db.prepare('SELECT token_hash FROM password_resets').pluck().all() as string[];
+    const stored = await s.service.ctx.sql.column<string>('SELECT token_hash FROM password_resets');
     expect(stored).not.toContain(token);
   });
 
@@ -431,7 +432,7 @@ describe('forgotten password', () => {
     await s.post('/forgot_password', { customer_email: u.customer_email });
     await mailSettled(s.service.ctx);
     const link = resetLinkIn(outboxMails(s.dataDir).find((m) => m.includes(u.customer_email))!)!;
-    s.service.ctx.db.prepare('UPDATE password_resets SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, Number(u.customer_id));
+    await s.service.ctx.sql.run('UPDATE password_resets SET expires_at = ? WHERE user_id = ?', [Date.now() - 1, Number(u.customer_id)]);
     const url = new URL(link);
     expect((await html('GET', url.pathname + url.search)).statusCode).toBe(410);
   });

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildService, type Service } from '../src/app.js';
+import type { Service } from '../src/app.js';
 import { createChatAccess, roomKey, type ChatAccess } from '../src/chat.js';
-import { loadConfig } from '../src/config.js';
 import { createSession } from '../src/repositories/sessions.js';
-import { API_KEY } from './helpers.js';
+import { API_KEY, startTestService } from './helpers.js';
 
 /** Records what the web service asks of the chat store; `fail` makes membership writes fail. */
 function fakeChat() {
@@ -29,23 +25,26 @@ function fakeChat() {
   return { chat, calls, state };
 }
 
-const services: Service[] = [];
+const services: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
   await Promise.all(services.splice(0).map((s) => s.close()));
 });
 
-async function start(chat?: ChatAccess, seed?: (s: Service) => void) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-chat-'));
-  const service = await buildService(loadConfig({}, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://zin.test' }), chat ? { chat } : {});
-  services.push(service);
-  const db = service.ctx.db;
-  const user = (name: string) => {
+async function start(chat?: ChatAccess, seed?: (s: Service) => Promise<void>) {
+  const started = await startTestService({}, chat ? { chat } : {});
+  services.push(started);
+  const { service } = started;
+  const sql = service.ctx.sql;
+  const user = async (name: string) => {
     const id = Number(
-      db.prepare('INSERT INTO users (user_name, email, created_at) VALUES (?, ?, ?)').run(name, `${name}@example.test`, Date.now())
-        .lastInsertRowid,
+      await sql.value('INSERT INTO users (user_name, email, created_at) VALUES (?, ?, ?) RETURNING id', [
+        name,
+        `${name}@example.test`,
+        Date.now(),
+      ]),
     );
-    return { id, token: createSession(db, id, 0) };
+    return { id, token: await createSession(sql, id, 0) };
   };
   const post = async (url: string, body: unknown, token?: string) => {
     const res = await service.app.inject({
@@ -56,7 +55,7 @@ async function start(chat?: ChatAccess, seed?: (s: Service) => void) {
     });
     return res.json() as { settings: { success: string; message: string }; data: any[] };
   };
-  seed?.(service);
+  await seed?.(service);
   await service.app.ready();
   return { service, user, post };
 }
@@ -66,7 +65,7 @@ describe('the chat identity', () => {
     const s = await start(
       createChatAccess({ projectId: 'demo-zinnote', serviceAccountFile: '', authEmulatorHost: '127.0.0.1:1', firestoreEmulatorHost: '' }),
     );
-    const ann = s.user('Ann');
+    const ann = await s.user('Ann');
     const r = await s.post('/chat_token', {}, ann.token);
     expect(r.settings.success).toBe('1');
     expect(r.data).toEqual([{ token: expect.any(String), customer_id: String(ann.id), user_name: 'Ann' }]);
@@ -77,7 +76,7 @@ describe('the chat identity', () => {
 
   it('says so when the chat is not configured', async () => {
     const s = await start();
-    const r = await s.post('/chat_token', {}, s.user('ann').token);
+    const r = await s.post('/chat_token', {}, (await s.user('ann')).token);
     expect(r).toEqual({ settings: { success: '0', message: 'The chat is not available right now. Please try again later.' }, data: [] });
   });
 });
@@ -86,16 +85,16 @@ describe('chat membership records', () => {
   it('opens a room on accept and on a crossing request, and closes it on unfriend', async () => {
     const { chat, calls } = fakeChat();
     const s = await start(chat);
-    const ann = s.user('ann');
-    const ben = s.user('ben');
-    const cleo = s.user('cleo');
+    const ann = await s.user('ann');
+    const ben = await s.user('ben');
+    const cleo = await s.user('cleo');
     await s.post('/send_friend_request', { to_id: ben.id }, ann.token);
     await s.post('/accept_reject_friend_request', { friend_request_id: ann.id, friend_status: 'Accept' }, ben.token);
     await s.post('/send_friend_request', { to_id: cleo.id }, ann.token);
     await s.post('/send_friend_request', { to_id: ann.id }, cleo.token);
     await s.post('/send_friend_request', { to_id: cleo.id }, ben.token);
     await s.post('/accept_reject_friend_request', { friend_request_id: ben.id, friend_status: 'Decline' }, cleo.token);
-    const friendId = s.service.ctx.repos.friends.friendshipId(ann.id, ben.id);
+    const friendId = await s.service.ctx.repos.friends.friendshipId(ann.id, ben.id);
     expect((await s.post('/unfriend', { friend_id: friendId }, ann.token)).settings.success).toBe('1');
     expect(calls.filter((c) => !c.startsWith('sync'))).toEqual([
       `open ${roomKey(ann.id, ben.id)}`,
@@ -107,19 +106,20 @@ describe('chat membership records', () => {
   it('writes the records of existing friendships at start-up, and syncs again when a write fails', async () => {
     const { chat, calls, state } = fakeChat();
     let pair = '';
-    const s = await start(chat, (svc) => {
-      const db = svc.ctx.db;
-      const add = (n: string) =>
-        Number(db.prepare('INSERT INTO users (user_name, email, created_at) VALUES (?, ?, 0)').run(n, `${n}@x.test`).lastInsertRowid);
-      const [a, b] = [add('old1'), add('old2')];
-      svc.ctx.repos.friends.befriend(a, b);
+    const s = await start(chat, async (svc) => {
+      const add = async (n: string) =>
+        Number(
+          await svc.ctx.sql.value('INSERT INTO users (user_name, email, created_at) VALUES (?, ?, 0) RETURNING id', [n, `${n}@x.test`]),
+        );
+      const [a, b] = [await add('old1'), await add('old2')];
+      await svc.ctx.repos.friends.befriend(a, b);
       pair = roomKey(a, b);
     });
     await vi.waitFor(() => expect(calls).toContain(`sync ${pair}`));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     state.fail = true;
-    const ann = s.user('ann');
-    const ben = s.user('ben');
+    const ann = await s.user('ann');
+    const ben = await s.user('ben');
     await s.post('/send_friend_request', { to_id: ben.id }, ann.token);
     const r = await s.post('/accept_reject_friend_request', { friend_request_id: ann.id, friend_status: 'Accept' }, ben.token);
     expect(r.settings.success).toBe('1');

@@ -110,9 +110,9 @@ describe('the envelope on every answer', () => {
   let stale: string;
   beforeAll(async () => {
     s = await startHttpService();
-    const u = s.user();
-    stale = createSession(s.db, u.id, 60);
-    s.db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at IS NOT NULL').run(Date.now() - 1000);
+    const u = await s.user();
+    stale = await createSession(s.sql, u.id, 60);
+    await s.sql.run('UPDATE sessions SET expires_at = ? WHERE expires_at IS NOT NULL', [Date.now() - 1000]);
   });
   afterAll(() => s.close());
 
@@ -128,7 +128,7 @@ describe('the envelope on every answer', () => {
   });
 
   it('answers a wrong APIKEY, an unknown path, malformed JSON and a wrong content type inside the envelope', async () => {
-    const me = s.user();
+    const me = await s.user();
     const cases: [string, string, Parameters<HttpService['raw']>[2]][] = [
       ['POST', '/WS/friends_list', { json: {}, token: me.token, headers: { APIKEY: 'wrong' } }],
       ['GET', '/WS/get_fonts_colors', { token: me.token, headers: { APIKEY: '' } }],
@@ -148,9 +148,9 @@ describe('the envelope on every answer', () => {
   });
 
   it('survives malformed bodies on every operation of the catalogue', async () => {
-    const me = s.user('fuzz');
-    const friend = s.user('fuzzfriend');
-    s.befriend(me.id, friend.id);
+    const me = await s.user('fuzz');
+    const friend = await s.user('fuzzfriend');
+    await s.befriend(me.id, friend.id);
     const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#a0c' } })
       .png()
       .toBuffer();
@@ -200,7 +200,7 @@ describe('the envelope on every answer', () => {
     await fc.assert(
       fc.asyncProperty(op, body, async ([method, p], b) => {
         // A fresh session each time: logout and password changes must not starve later runs.
-        const token = createSession(s.db, me.id, 0);
+        const token = await createSession(s.sql, me.id, 0);
         const init: Parameters<HttpService['raw']>[2] = { token };
         if (method === 'POST') {
           if (b.kind === 'json') {
@@ -222,7 +222,7 @@ describe('the envelope on every answer', () => {
     );
 
     // Still serving, with the caller's data intact.
-    const token = createSession(s.db, me.id, 0);
+    const token = await createSession(s.sql, me.id, 0);
     const list = await s.raw('POST', '/WS/friends_list', { json: { page_index: 1 }, token });
     expect(list.body.settings.success).toBe('1');
     const fonts = await s.raw('GET', '/WS/get_fonts_colors', { token });
@@ -251,7 +251,7 @@ describe('the OpenAPI document', () => {
   });
 
   it('answers a body that breaks its schema inside the envelope, with the field’s sentence', async () => {
-    const me = s.user();
+    const me = await s.user();
     const r = await s.raw('POST', '/WS/quote_image', {
       json: { text: 'Hi', align: 'middle', font_id: 1, color_id: 1, bg_img_id: 1, type: 'package' },
       token: me.token,

@@ -1,9 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildService } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { API_KEY, startTestService } from './helpers.js';
 import { newUser } from './accounts-fixture.js';
 
@@ -56,7 +51,7 @@ describe('service log', () => {
     const lines: string[] = [];
     const s = await startTestService({}, { logStream: { write: (line) => void lines.push(line) } });
     const u = await newUser(s, { customer_password: 'Hidden-pw-77', customer_confirm_password: 'Hidden-pw-77' });
-    s.service.ctx.db.exec('DROP TABLE friend_requests');
+    await s.service.ctx.sql.exec('DROP TABLE friend_requests');
     const res = await s.service.app.inject({
       method: 'GET',
       url: '/WS/user_pending_request?reset=Secret0123456789',
@@ -76,13 +71,9 @@ describe('service log', () => {
 describe('request log', () => {
   it('keeps query strings, where reset links carry their token, out of the log', async () => {
     const lines: string[] = [];
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-log-'));
-    const service = await buildService(loadConfig({}, { dataDir, apiKey: API_KEY, logRequests: true }), {
-      logStream: { write: (line) => void lines.push(line) },
-    });
-    await service.app.inject({ method: 'GET', url: '/reset-password?token=Secret0123456789Secret0123456789' });
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    const s = await startTestService({ logRequests: true }, { logStream: { write: (line) => void lines.push(line) } });
+    await s.service.app.inject({ method: 'GET', url: '/reset-password?token=Secret0123456789Secret0123456789' });
+    await s.close();
     const log = lines.join('');
     expect(log).toContain('/reset-password');
     expect(log).not.toContain('Secret0123456789');

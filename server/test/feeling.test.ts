@@ -28,13 +28,13 @@ describe('daily feeling', () => {
       const r = await s.post('/set_mood', { feeling_id: id }, token);
       expect(r.body.settings.success).toBe('1');
     }
-    const row = s.service.ctx.db.prepare('SELECT feeling_code, feeling_at FROM users WHERE id = ?').get(Number(u.customer_id)) as {
-      feeling_code: string;
-      feeling_at: number;
-    };
+    const row = (await s.service.ctx.sql.get<{ feeling_code: string; feeling_at: number }>(
+      'SELECT feeling_code, feeling_at FROM users WHERE id = ?',
+      [Number(u.customer_id)],
+    ))!;
     expect(row.feeling_code).toBe('smile');
-    const answers = s.service.ctx.db.prepare('SELECT COUNT(*) FROM feeling_answers WHERE user_id = ?').pluck().get(Number(u.customer_id));
-    expect(answers).toBe(2);
+    const answers = await s.service.ctx.sql.value('SELECT COUNT(*) FROM feeling_answers WHERE user_id = ?', [Number(u.customer_id)]);
+    expect(Number(answers)).toBe(2);
 
     expect((await s.get('/user_feeling_today', token)).body.settings.success).toBe('1');
     const login = await s.post('/user_login', { customer_user_name: u.customer_user_name, customer_password: u.password });
@@ -45,9 +45,10 @@ describe('daily feeling', () => {
     const u = await newUser(s);
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
-    s.service.ctx.db
-      .prepare("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?")
-      .run(yesterday.getTime(), Number(u.customer_id));
+    await s.service.ctx.sql.run("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?", [
+      yesterday.getTime(),
+      Number(u.customer_id),
+    ]);
     expect((await s.get('/user_feeling_today', u.customer_auth_token)).body.settings.success).toBe('0');
   });
 
@@ -61,6 +62,6 @@ describe('daily feeling', () => {
     const u = await newUser(s);
     const r = await s.post('/set_mood', body, u.customer_auth_token);
     expect(r.body).toEqual({ settings: { success: '0', message }, data: [] });
-    expect(s.service.ctx.db.prepare('SELECT feeling_at FROM users WHERE id = ?').pluck().get(Number(u.customer_id))).toBeNull();
+    expect(await s.service.ctx.sql.value('SELECT feeling_at FROM users WHERE id = ?', [Number(u.customer_id)])).toBeNull();
   });
 });

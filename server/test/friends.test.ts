@@ -7,11 +7,11 @@ describe('friend requests', () => {
   afterAll(() => s.close());
 
   it('sends, lists, accepts with the new friend first in data, and pushes REQST then ACCEPT', async () => {
-    const ann = s.user('ann', { phone_number: '+4911', about_text: 'hi', feeling_code: 'smile' });
-    const bob = s.user('bob');
+    const ann = await s.user('ann', { phone_number: '+4911', about_text: 'hi', feeling_code: 'smile' });
+    const bob = await s.user('bob');
     const sent = await s.post('/send_friend_request', { to_id: String(bob.id) }, ann.token);
     expect(sent.body.settings.success).toBe('1');
-    expect(s.pushes(bob.id).map((p) => p.code)).toEqual(['REQST']);
+    expect((await s.pushes(bob.id)).map((p) => p.code)).toEqual(['REQST']);
 
     const pending = await s.get('/user_pending_request', bob.token);
     expect(pending.body.data).toEqual([{ customer_id: String(ann.id), customer_user_name: 'ann', customer_profile_image: AVATAR }]);
@@ -28,8 +28,8 @@ describe('friend requests', () => {
       friend_id: expect.stringMatching(/^\d+$/),
       customer_phone_number: '+4911',
     });
-    expect(s.pushes(ann.id).map((p) => p.code)).toEqual(['ACCEPT']);
-    expect(JSON.parse(s.pushes(ann.id)[0].data)).toMatchObject({ code: 'ACCEPT', customer_id: String(bob.id) });
+    expect((await s.pushes(ann.id)).map((p) => p.code)).toEqual(['ACCEPT']);
+    expect(JSON.parse((await s.pushes(ann.id))[0].data)).toMatchObject({ code: 'ACCEPT', customer_id: String(bob.id) });
     expect((await s.get('/user_pending_request', bob.token)).body.data).toEqual([]);
 
     const list = await s.post('/friends_list', { search_friend: '', page_index: 1 }, ann.token);
@@ -38,35 +38,35 @@ describe('friend requests', () => {
   });
 
   it('refuses requests to self, to unknown users, twice and to friends', async () => {
-    const a = s.user();
-    const b = s.user();
-    const c = s.user();
-    s.befriend(a.id, c.id);
+    const a = await s.user();
+    const b = await s.user();
+    const c = await s.user();
+    await s.befriend(a.id, c.id);
     expect((await s.post('/send_friend_request', { to_id: b.id }, a.token)).body.settings.success).toBe('1');
     for (const to_id of [a.id, 999999, b.id, c.id, 'abc', -1, null, { x: 1 }]) {
       const r = await s.post('/send_friend_request', { to_id }, a.token);
       expect(r.body.settings.success, JSON.stringify(to_id)).toBe('0');
       expect(r.body.settings.message).not.toBe('');
     }
-    expect(s.pushes(b.id)).toHaveLength(1);
+    expect(await s.pushes(b.id)).toHaveLength(1);
   });
 
   it('accepts a crossing request instead of storing a second one', async () => {
-    const a = s.user();
-    const b = s.user();
+    const a = await s.user();
+    const b = await s.user();
     await s.post('/send_friend_request', { to_id: b.id }, a.token);
     const back = await s.post('/send_friend_request', { to_id: a.id }, b.token);
     expect(back.body.settings.success).toBe('1');
     expect(back.body.data[0].customer_id).toBe(String(a.id));
     expect((await s.get('/user_pending_request', b.token)).body.data).toEqual([]);
     expect((await s.post('/friends_list', { page_index: 1 }, a.token)).body.data).toHaveLength(1);
-    expect(s.pushes(a.id).map((p) => p.code)).toEqual(['ACCEPT']);
+    expect((await s.pushes(a.id)).map((p) => p.code)).toEqual(['ACCEPT']);
   });
 
   it('answers only requests addressed to the caller; a decline drops the request', async () => {
-    const a = s.user();
-    const b = s.user();
-    const mallory = s.user();
+    const a = await s.user();
+    const b = await s.user();
+    const mallory = await s.user();
     await s.post('/send_friend_request', { to_id: b.id }, a.token);
     for (const [body, token] of [
       [{ friend_request_id: a.id, friend_status: 'Accept' }, mallory.token],
@@ -87,10 +87,10 @@ describe('friend requests', () => {
   });
 
   it('unfriends only the caller’s own friendships', async () => {
-    const a = s.user();
-    const b = s.user();
-    const mallory = s.user();
-    const fid = s.befriend(a.id, b.id);
+    const a = await s.user();
+    const b = await s.user();
+    const mallory = await s.user();
+    const fid = await s.befriend(a.id, b.id);
     expect((await s.post('/unfriend', { friend_id: fid }, mallory.token)).body.settings.success).toBe('0');
     expect((await s.post('/unfriend', { friend_id: 'x' }, a.token)).body.settings.success).toBe('0');
     expect((await s.post('/unfriend', { friend_id: String(fid) }, b.token)).body.settings.success).toBe('1');
@@ -99,10 +99,10 @@ describe('friend requests', () => {
   });
 
   it('chooses a random friend, or refuses when there is none', async () => {
-    const a = s.user();
+    const a = await s.user();
     expect((await s.get('/choose_random_friend', a.token)).body.settings.success).toBe('0');
-    const b = s.user('randy', { feeling_code: 'frowning' });
-    s.befriend(a.id, b.id);
+    const b = await s.user('randy', { feeling_code: 'frowning' });
+    await s.befriend(a.id, b.id);
     const r = await s.get('/choose_random_friend', a.token);
     expect(r.body.data[0]).toMatchObject({ customer_id: String(b.id), customer_user_name: 'randy', feeling_code: 'frowning' });
   });
@@ -110,13 +110,13 @@ describe('friend requests', () => {
 
 describe('paged lists and search', () => {
   let s: HttpService;
-  let me: ReturnType<HttpService['user']>;
+  let me: Awaited<ReturnType<HttpService['user']>>;
   beforeAll(async () => {
     s = await startHttpService();
-    me = s.user('me');
+    me = await s.user('me');
     // 45 friends: three pages of 20, 20 and 5.
-    for (let i = 0; i < 45; i++) s.befriend(me.id, s.user(`friend${String(i).padStart(2, '0')}`).id);
-    for (const name of ['Zoë Straße', 'zoe_plain', 'per%cent', 'under_score', 'stranger']) s.user(name);
+    for (let i = 0; i < 45; i++) await s.befriend(me.id, (await s.user(`friend${String(i).padStart(2, '0')}`)).id);
+    for (const name of ['Zoë Straße', 'zoe_plain', 'per%cent', 'under_score', 'stranger']) await s.user(name);
   });
   afterAll(() => s.close());
 
@@ -161,9 +161,9 @@ describe('paged lists and search', () => {
   });
 
   it('search_friend pages, skips friends and the caller, and marks sent requests', async () => {
-    const lonely = s.user('lonely');
-    for (let i = 0; i < 25; i++) s.user(`pal${String(i).padStart(2, '0')}`);
-    const target = s.db.prepare("SELECT id FROM users WHERE user_name = 'pal03'").pluck().get() as number;
+    const lonely = await s.user('lonely');
+    for (let i = 0; i < 25; i++) await s.user(`pal${String(i).padStart(2, '0')}`);
+    const target = Number(await s.sql.value("SELECT id FROM users WHERE user_name = 'pal03'"));
     await s.post('/send_friend_request', { to_id: target }, lonely.token);
     const p1 = await s.post('/search_friend', { search_keyword: 'pal', page_index: '1' }, lonely.token);
     expect(p1.body.settings.next_page).toBe('1');

@@ -7,15 +7,15 @@ describe('messages', () => {
   afterAll(() => s.close());
 
   it('takes reports only for friends, within bounds, and pushes IN_MSG once per message', async () => {
-    const a = s.user('alice');
-    const b = s.user('bert');
-    const stranger = s.user();
-    s.befriend(a.id, b.id);
+    const a = await s.user('alice');
+    const b = await s.user('bert');
+    const stranger = await s.user();
+    await s.befriend(a.id, b.id);
     const ok = await s.post('/sendmessage', { receiver_id: String(b.id), message: 'hello', time_stamp: 1_700_000_000_000 }, a.token);
     expect(ok.body.settings.success).toBe('1');
     // The same report twice (a resent confirmation) is kept once.
     await s.post('/sendmessage', { receiver_id: b.id, message: 'hello', time_stamp: 1_700_000_000_000 }, a.token);
-    expect(s.pushes(b.id).map((p) => [p.code, p.title, p.body])).toEqual([['IN_MSG', 'alice', 'hello']]);
+    expect((await s.pushes(b.id)).map((p) => [p.code, p.title, p.body])).toEqual([['IN_MSG', 'alice', 'hello']]);
 
     const refusals: Record<string, unknown>[] = [
       { receiver_id: stranger.id, message: 'hi', time_stamp: 1 },
@@ -31,14 +31,15 @@ describe('messages', () => {
     expect(
       (await s.post('/sendmessage', { receiver_id: b.id, message: 'x'.repeat(2000), time_stamp: 5 }, a.token)).body.settings.success,
     ).toBe('1');
-    expect(s.pushes(stranger.id)).toEqual([]);
+    expect(await s.pushes(stranger.id)).toEqual([]);
   });
 
   it('lists one row per sender with their latest message, newest first, with paging and search', async () => {
-    const me = s.user('inbox');
-    const senders = Array.from({ length: 23 }, (_, i) => s.user(`sender${String(i).padStart(2, '0')}`, { phone_number: `+${i}` }));
+    const me = await s.user('inbox');
+    const senders = [];
+    for (let i = 0; i < 23; i++) senders.push(await s.user(`sender${String(i).padStart(2, '0')}`, { phone_number: `+${i}` }));
     for (const [i, u] of senders.entries()) {
-      s.befriend(me.id, u.id);
+      await s.befriend(me.id, u.id);
       await s.post('/sendmessage', { receiver_id: me.id, message: `first from ${i}`, time_stamp: 1_000_000 + i * 1000 }, u.token);
     }
     // sender05 writes again, with a picture: it moves to the top with that message.
@@ -87,9 +88,9 @@ describe('messages', () => {
   });
 
   it('keeps received messages listed after an unfriend, without the phone number', async () => {
-    const me = s.user();
-    const ex = s.user('ex', { phone_number: '+99' });
-    const fid = s.befriend(me.id, ex.id);
+    const me = await s.user();
+    const ex = await s.user('ex', { phone_number: '+99' });
+    const fid = await s.befriend(me.id, ex.id);
     await s.post('/sendmessage', { receiver_id: me.id, message: 'bye', time_stamp: 1000 }, ex.token);
     await s.post('/unfriend', { friend_id: fid }, me.token);
     const r = await s.post('/getmessagelist', { search_friend: '', page_index: 1 }, me.token);

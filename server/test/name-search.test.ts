@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nocase } from '../src/sql/dialect.js';
 import { startHttpService, type HttpService } from './users.js';
 
 const fold = (s: string) => s.toLowerCase();
@@ -25,24 +26,26 @@ const KIMS = Array.from({ length: 25 }, (_, i) => `Kim${String(i).padStart(2, '0
 
 describe('name searches in the user directory, the friends list and the inbox', () => {
   let s: HttpService;
-  let me: ReturnType<HttpService['user']>;
-  let stranger: ReturnType<HttpService['user']>;
+  let me: Awaited<ReturnType<HttpService['user']>>;
+  let stranger: Awaited<ReturnType<HttpService['user']>>;
   let t = 1_000_000;
-  const send = async (from: ReturnType<HttpService['user']>) => {
+  const send = async (from: Awaited<ReturnType<HttpService['user']>>) => {
     const r = await s.post('/sendmessage', { receiver_id: me.id, message: `from ${from.name}`, time_stamp: (t += 1000) }, from.token);
     expect(r.body.settings.success).toBe('1');
   };
 
   beforeAll(async () => {
     s = await startHttpService();
-    me = s.user('0001');
-    stranger = s.user('0002');
-    const people = [...NAMES, ...KIMS].map((name) => s.user(name));
-    const fillers = FILLERS.map((name) => s.user(name));
-    for (const p of [...people, ...fillers]) s.befriend(me.id, p.id);
+    me = await s.user('0001');
+    stranger = await s.user('0002');
+    const people = [];
+    for (const name of [...NAMES, ...KIMS]) people.push(await s.user(name));
+    const fillers = [];
+    for (const name of FILLERS) fillers.push(await s.user(name));
+    for (const p of [...people, ...fillers]) await s.befriend(me.id, p.id);
     for (const p of people) await send(p);
     // The fillers write last, so the inbox shows them first.
-    for (const p of fillers) s.service.ctx.repos.messages.add(p.id, me.id, 'hello', (t += 1000));
+    for (const p of fillers) await s.service.ctx.repos.messages.add(p.id, me.id, 'hello', (t += 1000));
   });
   afterAll(() => s.close());
 
@@ -66,7 +69,7 @@ describe('name searches in the user directory, the friends list and the inbox', 
   // Each list's own order, in which every search answers.
   async function orderOf(path: string, token: string) {
     if (path !== '/search_friend') return pages(path, 'search_friend', '', token);
-    return s.db.prepare('SELECT user_name FROM users ORDER BY user_name COLLATE NOCASE, id').pluck().all() as string[];
+    return s.sql.column<string>(`SELECT user_name FROM users ORDER BY ${nocase(s.sql.dialect, 'user_name')}, id`);
   }
 
   it('folds with toLowerCase only and takes wildcards, quotes and stars literally, short texts included', async () => {
@@ -119,14 +122,14 @@ describe('name searches in the user directory, the friends list and the inbox', 
   });
 
   it('follows renames and removals', async () => {
-    const user = s.user('Quincy');
-    s.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run('Rutherford', user.id);
+    const user = await s.user('Quincy');
+    await s.sql.run('UPDATE users SET user_name = ? WHERE id = ?', ['Rutherford', user.id]);
     const search = (text: string) => pages('/search_friend', 'search_keyword', text, stranger.token);
     expect(await search('quin')).toEqual([]);
     expect(await search('qu')).toEqual(['quote"mark']);
     expect(await search('THERF')).toEqual(['Rutherford']);
     expect(await search('ru')).toEqual(['Rutherford']);
-    s.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    await s.sql.run('DELETE FROM users WHERE id = ?', [user.id]);
     expect(await search('therf')).toEqual([]);
     expect(await search('ru')).toEqual([]);
   });

@@ -8,9 +8,8 @@ import { startTestService } from './helpers.js';
 import { fakeServer, newUser, type TestService } from './accounts-fixture.js';
 
 type OutboxRow = { user_id: number; device_token: string; code: string; data: string; status: string; detail: string };
-const outbox = (s: TestService) => s.service.ctx.db.prepare('SELECT * FROM push_outbox ORDER BY id').all() as OutboxRow[];
-const deviceToken = (s: TestService, id: string) =>
-  s.service.ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(Number(id));
+const outbox = (s: TestService) => s.service.ctx.sql.all<OutboxRow>('SELECT * FROM push_outbox ORDER BY id');
+const deviceToken = (s: TestService, id: string) => s.service.ctx.sql.value('SELECT device_token FROM users WHERE id = ?', [Number(id)]);
 
 describe('device tokens', () => {
   let s: TestService;
@@ -22,10 +21,10 @@ describe('device tokens', () => {
     const b = await newUser(s);
     expect((await s.post('/update_device_token', { device_token: 'phone-1' }, a.customer_auth_token)).body.settings.success).toBe('1');
     await s.post('/update_device_token', { device_token: 'phone-2' }, a.customer_auth_token);
-    expect(deviceToken(s, a.customer_id)).toBe('phone-2');
+    expect(await deviceToken(s, a.customer_id)).toBe('phone-2');
     await s.post('/update_device_token', { device_token: 'phone-2' }, b.customer_auth_token);
-    expect(deviceToken(s, a.customer_id)).toBe('');
-    expect(deviceToken(s, b.customer_id)).toBe('phone-2');
+    expect(await deviceToken(s, a.customer_id)).toBe('');
+    expect(await deviceToken(s, b.customer_id)).toBe('phone-2');
   });
 
   it.each([
@@ -53,9 +52,9 @@ describe('notifier', () => {
     expect(off.body.settings.success).toBe('1');
     const userId = Number(u.customer_id);
     for (const code of ['REQST', 'ACCEPT', 'IN_MSG'] as const) {
-      s.service.ctx.notifier.send({ userId, code, title: 'Zinnote', body: 'Hello', data: { friend_id: '7' } });
+      await s.service.ctx.notifier.send({ userId, code, title: 'Zinnote', body: 'Hello', data: { friend_id: '7' } });
     }
-    const rows = outbox(s).filter((r) => r.user_id === userId);
+    const rows = (await outbox(s)).filter((r) => r.user_id === userId);
     expect(rows.map((r) => [r.code, r.status])).toEqual([
       ['REQST', 'muted'],
       ['ACCEPT', 'muted'],
@@ -67,9 +66,9 @@ describe('notifier', () => {
 
   it('records a push to a user without a phone, and never throws for an unknown user', async () => {
     const u = await newUser(s);
-    s.service.ctx.notifier.send({ userId: Number(u.customer_id), code: 'LV_MSG', title: 't', body: 'b' });
-    expect(outbox(s).at(-1)).toMatchObject({ code: 'LV_MSG', status: 'no_token' });
-    expect(() => s.service.ctx.notifier.send({ userId: 999999, code: 'DAILY', title: 't', body: 'b' })).not.toThrow();
+    await s.service.ctx.notifier.send({ userId: Number(u.customer_id), code: 'LV_MSG', title: 't', body: 'b' });
+    expect((await outbox(s)).at(-1)).toMatchObject({ code: 'LV_MSG', status: 'no_token' });
+    await expect(s.service.ctx.notifier.send({ userId: 999999, code: 'DAILY', title: 't', body: 'b' })).resolves.toBeUndefined();
   });
 });
 
@@ -124,19 +123,31 @@ describe('FCM delivery', () => {
   it('sends through the HTTP v1 API with the token, the notification and the code', async () => {
     const u = await newUser(s, { device_token: 'live-phone' });
     const v = await newUser(s, { device_token: 'gone-phone' });
-    s.service.ctx.notifier.send({ userId: Number(u.customer_id), code: 'REQST', title: 'Friend request', body: 'Ann wants to be friends' });
-    s.service.ctx.notifier.send({ userId: Number(u.customer_id), code: 'IN_MSG', title: 'New message', body: 'Ann sent you a Zinnote' });
-    s.service.ctx.notifier.send({ userId: Number(v.customer_id), code: 'IN_MSG', title: 'New message', body: 'x' });
+    await s.service.ctx.notifier.send({
+      userId: Number(u.customer_id),
+      code: 'REQST',
+      title: 'Friend request',
+      body: 'Ann wants to be friends',
+    });
+    await s.service.ctx.notifier.send({
+      userId: Number(u.customer_id),
+      code: 'IN_MSG',
+      title: 'New message',
+      body: 'Ann sent you a Zinnote',
+    });
+    await s.service.ctx.notifier.send({ userId: Number(v.customer_id), code: 'IN_MSG', title: 'New message', body: 'x' });
     await (s.service.ctx.notifier as PushNotifier).idle();
 
+    // Deliveries run side by side, so they reach FCM in any order.
     const sends = fcm.seen.filter((r) => r.url.endsWith('messages:send')).map((r) => JSON.parse(r.body).message);
-    expect(sends[0]).toEqual({
+    expect(sends).toHaveLength(3);
+    expect(sends.find((m) => m.data.code === 'REQST')).toEqual({
       token: 'live-phone',
       notification: { title: 'Friend request', body: 'Ann wants to be friends' },
       data: { code: 'REQST' },
     });
     expect(exchanges).toBe(1); // the access token is reused
-    expect(outbox(s).map((r) => [r.device_token, r.code, r.status, r.detail])).toEqual([
+    expect((await outbox(s)).map((r) => [r.device_token, r.code, r.status, r.detail])).toEqual([
       ['live-phone', 'REQST', 'sent', ''],
       ['live-phone', 'IN_MSG', 'sent', ''],
       ['gone-phone', 'IN_MSG', 'failed', 'FCM answered 404 UNREGISTERED'],
@@ -146,9 +157,9 @@ describe('FCM delivery', () => {
   it('records a failure when FCM cannot be reached at all', async () => {
     const down = await startTestService({ fcm: { serviceAccountFile: s.config.fcm.serviceAccountFile, baseUrl: 'http://127.0.0.1:9' } });
     const u = await newUser(down, { device_token: 'p' });
-    down.service.ctx.notifier.send({ userId: Number(u.customer_id), code: 'ACCEPT', title: 't', body: 'b' });
+    await down.service.ctx.notifier.send({ userId: Number(u.customer_id), code: 'ACCEPT', title: 't', body: 'b' });
     await (down.service.ctx.notifier as PushNotifier).idle();
-    expect(outbox(down)[0]).toMatchObject({ status: 'failed' });
+    expect((await outbox(down))[0]).toMatchObject({ status: 'failed' });
     await down.close();
   });
 });
@@ -159,7 +170,7 @@ describe('daily reminder', () => {
 
   it('goes once a day, in the reminder hour, to users with a phone who have not answered today', async () => {
     s = await startTestService({ dailyReminderHour: 18 });
-    const db = s.service.ctx.db;
+    const sql = s.service.ctx.sql;
     const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m, d, h, min);
     const noAnswer = await newUser(s, { device_token: 'p1' });
     const answeredToday = await newUser(s, { device_token: 'p2' });
@@ -168,23 +179,23 @@ describe('daily reminder', () => {
     const mutedIt = await newUser(s, { device_token: 'p5' });
     await s.post('/update_notification_settings', { notifcation_id: '3', notification_status: 'No' }, mutedIt.customer_auth_token);
     const setAnswer = (id: string, when: Date) =>
-      db.prepare("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?").run(when.getTime(), Number(id));
-    setAnswer(answeredToday.customer_id, at(2031, 4, 10, 0, 5));
-    setAnswer(answeredYesterday.customer_id, at(2031, 4, 9, 23, 59));
+      sql.run("UPDATE users SET feeling_code = 'smile', feeling_at = ? WHERE id = ?", [when.getTime(), Number(id)]);
+    await setAnswer(answeredToday.customer_id, at(2031, 4, 10, 0, 5));
+    await setAnswer(answeredYesterday.customer_id, at(2031, 4, 9, 23, 59));
     void noPhone;
 
     const ids = [noAnswer, answeredYesterday, mutedIt].map((u) => Number(u.customer_id));
-    expect(dailyReminderRecipients(db, at(2031, 4, 10, 18))).toEqual(ids);
+    expect(await dailyReminderRecipients(sql, at(2031, 4, 10, 18))).toEqual(ids);
 
-    expect(sendDailyReminders(s.service.ctx, at(2031, 4, 10, 17, 59))).toBe(0);
-    expect(sendDailyReminders(s.service.ctx, at(2031, 4, 10, 18, 0))).toBe(3);
-    expect(sendDailyReminders(s.service.ctx, at(2031, 4, 10, 18, 30))).toBe(0);
-    expect(outbox(s).map((r) => [r.user_id, r.code, r.status])).toEqual([
+    expect(await sendDailyReminders(s.service.ctx, at(2031, 4, 10, 17, 59))).toBe(0);
+    expect(await sendDailyReminders(s.service.ctx, at(2031, 4, 10, 18, 0))).toBe(3);
+    expect(await sendDailyReminders(s.service.ctx, at(2031, 4, 10, 18, 30))).toBe(0);
+    expect((await outbox(s)).map((r) => [r.user_id, r.code, r.status])).toEqual([
       [ids[0], 'DAILY', 'queued'],
       [ids[1], 'DAILY', 'queued'],
       [ids[2], 'DAILY', 'muted'],
     ]);
     // the next day it goes again
-    expect(sendDailyReminders(s.service.ctx, at(2031, 4, 11, 18, 1))).toBe(4);
+    expect(await sendDailyReminders(s.service.ctx, at(2031, 4, 11, 18, 1))).toBe(4);
   });
 });

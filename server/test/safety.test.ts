@@ -12,9 +12,9 @@ describe('blocking', () => {
     (await s.post('/search_friend', { search_keyword: name, page_index: 1 }, token)).body.data.map((u: any) => u.customer_user_name);
 
   it('ends the friendship and drops requests; then refuses requests and messages either way with a sentence', async () => {
-    const ann = s.user('blockann');
-    const bob = s.user('blockbob');
-    s.befriend(ann.id, bob.id);
+    const ann = await s.user('blockann');
+    const bob = await s.user('blockbob');
+    await s.befriend(ann.id, bob.id);
     const r = await s.post('/block_user', { customer_id: String(bob.id) }, ann.token);
     expect(r.body).toEqual({ settings: { success: '1', message: 'blockbob has been blocked.' }, data: [] });
     expect(await friendsOf(ann.token)).toEqual([]);
@@ -39,15 +39,15 @@ describe('blocking', () => {
     for (const [path, body, token, message] of refusals) {
       expect((await s.post(path, body, token)).body.settings, path).toEqual({ success: '0', message });
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM friend_requests WHERE from_id IN (?, ?)').pluck().get(ann.id, bob.id)).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM messages WHERE sender_id IN (?, ?)').pluck().get(ann.id, bob.id)).toBe(0);
-    expect(s.pushes(ann.id)).toEqual([]);
+    expect(Number(await s.sql.value('SELECT COUNT(*) FROM friend_requests WHERE from_id IN (?, ?)', [ann.id, bob.id]))).toBe(0);
+    expect(Number(await s.sql.value('SELECT COUNT(*) FROM messages WHERE sender_id IN (?, ?)', [ann.id, bob.id]))).toBe(0);
+    expect(await s.pushes(ann.id)).toEqual([]);
   });
 
   it('drops a waiting request of the blocked user, and hides each from the other’s search', async () => {
-    const cat = s.user('hidecat');
-    const dan = s.user('hidedan');
-    const eve = s.user('hideeve');
+    const cat = await s.user('hidecat');
+    const dan = await s.user('hidedan');
+    const eve = await s.user('hideeve');
     await s.post('/send_friend_request', { to_id: cat.id }, dan.token);
     await s.post('/block_user', { customer_id: dan.id }, cat.token);
     expect((await s.get('/user_pending_request', cat.token)).body.data).toEqual([]);
@@ -57,9 +57,9 @@ describe('blocking', () => {
   });
 
   it('lists the blocked users by name; unblocking lets requests through again', async () => {
-    const me = s.user('lister');
-    const zed = s.user('Zed');
-    const amy = s.user('amy');
+    const me = await s.user('lister');
+    const zed = await s.user('Zed');
+    const amy = await s.user('amy');
     for (const u of [zed, amy]) await s.post('/block_user', { customer_id: u.id }, me.token);
     // Blocking twice changes nothing.
     expect((await s.post('/block_user', { customer_id: amy.id }, me.token)).body.settings.success).toBe('1');
@@ -84,9 +84,9 @@ describe('blocking', () => {
   });
 
   it('only unblocks the caller’s own blocks, and refuses self and unknown users', async () => {
-    const a = s.user();
-    const b = s.user();
-    const mallory = s.user();
+    const a = await s.user();
+    const b = await s.user();
+    const mallory = await s.user();
     await s.post('/block_user', { customer_id: b.id }, a.token);
     // Mallory cannot lift a block made by someone else.
     expect((await s.post('/unblock_user', { customer_id: b.id }, mallory.token)).body.settings.success).toBe('0');
@@ -106,24 +106,28 @@ describe('reports', () => {
   beforeAll(async () => (s = await startHttpService()));
   afterAll(() => s.close());
 
-  const message = (from: number, to: number, text: string, at: number) =>
+  const message = async (from: number, to: number, text: string, at: number) =>
     Number(
-      s.db
-        .prepare('INSERT INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(from, to, text, at, at).lastInsertRowid,
+      await s.sql.value('INSERT INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+        from,
+        to,
+        text,
+        at,
+        at,
+      ]),
     );
-  const stored = (id: string) => ({
-    report: s.db.prepare('SELECT reporter_id, reported_id, reported_name, reason, details FROM reports WHERE id = ?').get(Number(id)),
-    messages: s.db
-      .prepare('SELECT message_id, sender_id, message FROM report_messages WHERE report_id = ? ORDER BY message_id')
-      .all(Number(id)),
+  const stored = async (id: string) => ({
+    report: await s.sql.get('SELECT reporter_id, reported_id, reported_name, reason, details FROM reports WHERE id = ?', [Number(id)]),
+    messages: await s.sql.all('SELECT message_id, sender_id, message FROM report_messages WHERE report_id = ? ORDER BY message_id', [
+      Number(id),
+    ]),
   });
 
   it('stores the reason, the details and the named messages of the pair, with copies that outlive the sender', async () => {
-    const ann = s.user('repann');
-    const troll = s.user('reptroll');
-    const m1 = message(troll.id, ann.id, 'go away', 1000);
-    const m2 = message(ann.id, troll.id, 'stop it', 2000);
+    const ann = await s.user('repann');
+    const troll = await s.user('reptroll');
+    const m1 = await message(troll.id, ann.id, 'go away', 1000);
+    const m2 = await message(ann.id, troll.id, 'stop it', 2000);
     const r = await s.post(
       '/report_user',
       { customer_id: String(troll.id), reason: 'harassment', details: '  keeps writing  ', message_ids: [String(m1), m2, m1] },
@@ -131,8 +135,8 @@ describe('reports', () => {
     );
     expect(r.body.settings).toEqual({ success: '1', message: 'Thank you. Your report has been sent to the Zinnote team.' });
     expect(r.body.data).toEqual([{ report_id: expect.stringMatching(/^\d+$/), message_count: '2' }]);
-    s.db.prepare('DELETE FROM users WHERE id = ?').run(troll.id);
-    expect(stored(r.body.data[0].report_id)).toEqual({
+    await s.sql.run('DELETE FROM users WHERE id = ?', [troll.id]);
+    expect(await stored(r.body.data[0].report_id)).toEqual({
       report: { reporter_id: ann.id, reported_id: troll.id, reported_name: 'reptroll', reason: 'harassment', details: 'keeps writing' },
       messages: [
         { message_id: m1, sender_id: troll.id, message: 'go away' },
@@ -142,23 +146,24 @@ describe('reports', () => {
   });
 
   it('without named messages keeps the reported user’s latest ones to the reporter', async () => {
-    const ann = s.user();
-    const spammer = s.user();
-    const other = s.user();
-    const ids = Array.from({ length: 25 }, (_, i) => message(spammer.id, ann.id, `buy ${i}`, 10_000 + i));
-    message(spammer.id, other.id, 'not for ann', 50_000);
+    const ann = await s.user();
+    const spammer = await s.user();
+    const other = await s.user();
+    const ids: number[] = [];
+    for (let i = 0; i < 25; i++) ids.push(await message(spammer.id, ann.id, `buy ${i}`, 10_000 + i));
+    await message(spammer.id, other.id, 'not for ann', 50_000);
     const r = await s.post('/report_user', { customer_id: spammer.id, reason: 'spam' }, ann.token);
     expect(r.body.data[0].message_count).toBe('20');
-    const kept = stored(r.body.data[0].report_id).messages.map((m: any) => m.message_id);
+    const kept = (await stored(r.body.data[0].report_id)).messages.map((m: any) => m.message_id);
     expect(kept).toEqual(ids.slice(5));
   });
 
   it('refuses messages of other pairs, bad reasons and bad fields, storing nothing', async () => {
-    const ann = s.user();
-    const bob = s.user();
-    const carol = s.user();
-    const theirs = message(bob.id, carol.id, 'private', 1000);
-    const before = s.db.prepare('SELECT COUNT(*) FROM reports').pluck().get();
+    const ann = await s.user();
+    const bob = await s.user();
+    const carol = await s.user();
+    const theirs = await message(bob.id, carol.id, 'private', 1000);
+    const before = Number(await s.sql.value('SELECT COUNT(*) FROM reports'));
     const cases: [object, string][] = [
       [{ customer_id: bob.id, reason: 'spam', message_ids: [theirs] }, `Only messages between you and ${bob.name} can be reported.`],
       [{ customer_id: bob.id, reason: 'spam', message_ids: [999999] }, `Only messages between you and ${bob.name} can be reported.`],
@@ -177,6 +182,6 @@ describe('reports', () => {
         message: sentence,
       });
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM reports').pluck().get()).toBe(before);
+    expect(Number(await s.sql.value('SELECT COUNT(*) FROM reports'))).toBe(before);
   });
 });

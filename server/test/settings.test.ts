@@ -141,6 +141,6 @@ describe('settings', () => {
     const again = await s.post('/user_logout', { auth_customer_id: u.customer_id }, u.customer_auth_token);
     expect(again.status).toBe(401);
     expect(again.body.settings.success).toBe('401');
-    expect(s.service.ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(Number(u.customer_id))).toBe('');
+    expect(await s.service.ctx.sql.value('SELECT device_token FROM users WHERE id = ?', [Number(u.customer_id)])).toBe('');
   });
 });

@@ -3,17 +3,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../src/app.js';
 import { sweepPreviews } from '../src/plugins/sweep.js';
+import type { SqliteSql } from '../src/sql/sqlite.js';
+import { onPostgres } from './helpers.js';
 import { startHttpService, type HttpService } from './users.js';
 
 const HOUR = 3_600_000;
 
 describe('the sweep of unapproved pictures', () => {
   let s: HttpService;
-  let me: ReturnType<HttpService['user']>;
+  let me: Awaited<ReturnType<HttpService['user']>>;
   let quoteBody: Record<string, unknown>;
   beforeAll(async () => {
     s = await startHttpService();
-    me = s.user('maker');
+    me = await s.user('maker');
     const style = (await s.get('/get_fonts_colors', me.token)).body.data as any;
     const pkg = (await s.get('/customer_all_background_image_list', me.token)).body.data.package_images;
     quoteBody = {
@@ -31,12 +33,12 @@ describe('the sweep of unapproved pictures', () => {
   async function preview(ageHours: number, approved: boolean) {
     const q = (await s.post('/quote_image', quoteBody, me.token)).body.data[0];
     if (approved) await s.post('/approve_quote_image', { quote_image_id: q.quote_images_id }, me.token);
-    s.db.prepare('UPDATE quote_images SET created_at = ? WHERE id = ?').run(Date.now() - ageHours * HOUR, Number(q.quote_images_id));
-    const file = s.db.prepare('SELECT file FROM quote_images WHERE id = ?').pluck().get(Number(q.quote_images_id)) as string;
+    await s.sql.run('UPDATE quote_images SET created_at = ? WHERE id = ?', [Date.now() - ageHours * HOUR, Number(q.quote_images_id)]);
+    const file = (await s.sql.value<string>('SELECT file FROM quote_images WHERE id = ?', [Number(q.quote_images_id)]))!;
     return { id: Number(q.quote_images_id), file: path.join(s.dataDir, 'public', file) };
   }
-  const kept = (p: { id: number; file: string }) => [
-    !!s.db.prepare('SELECT 1 FROM quote_images WHERE id = ?').get(p.id),
+  const kept = async (p: { id: number; file: string }) => [
+    !!(await s.sql.get('SELECT 1 FROM quote_images WHERE id = ?', [p.id])),
     fs.existsSync(p.file),
   ];
 
@@ -45,24 +47,25 @@ describe('the sweep of unapproved pictures', () => {
     const old = await preview(25, false);
     const fresh = await preview(23, false);
     const approvedOld = await preview(100, true);
-    expect(kept(old)).toEqual([true, true]);
-    expect(sweepPreviews(s.service.ctx, Date.now())).toBe(1);
-    expect(kept(old)).toEqual([false, false]);
-    expect(kept(fresh)).toEqual([true, true]);
-    expect(kept(approvedOld)).toEqual([true, true]);
+    expect(await kept(old)).toEqual([true, true]);
+    expect(await sweepPreviews(s.service.ctx, Date.now())).toBe(1);
+    expect(await kept(old)).toEqual([false, false]);
+    expect(await kept(fresh)).toEqual([true, true]);
+    expect(await kept(approvedOld)).toEqual([true, true]);
     // Approving what has been swept says so instead of failing.
     const r = await s.post('/approve_quote_image', { quote_image_id: old.id }, me.token);
     expect(r.body.settings).toMatchObject({ success: '0', message: 'This Zinnote does not exist.' });
-    expect(sweepPreviews(s.service.ctx, Date.now() + 2 * HOUR)).toBe(1);
-    expect(kept(fresh)).toEqual([false, false]);
+    expect(await sweepPreviews(s.service.ctx, Date.now() + 2 * HOUR)).toBe(1);
+    expect(await kept(fresh)).toEqual([false, false]);
   });
 
-  it('runs inside the service as it starts, with the age from the settings', async () => {
+  // A second service on the same database takes it as a better-sqlite3 connection.
+  it.skipIf(onPostgres)('runs inside the service as it starts, with the age from the settings', async () => {
     const a = await preview(3, false);
     const b = await preview(1, false);
-    const other = await buildService({ ...s.config, previewMaxAgeHours: 2 }, { db: s.db });
+    const other = await buildService({ ...s.config, previewMaxAgeHours: 2 }, { db: (s.sql as SqliteSql).db });
     await other.app.ready();
-    expect([kept(a), kept(b)]).toEqual([
+    expect([await kept(a), await kept(b)]).toEqual([
       [false, false],
       [true, true],
     ]);

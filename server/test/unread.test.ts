@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, migrate } from '../src/db.js';
 import { UNREAD_TOTAL } from '../src/repositories/messages.js';
+import { onPostgres } from './helpers.js';
 import { startHttpService, type HttpService } from './users.js';
 
 describe('unread messages', () => {
@@ -17,11 +18,11 @@ describe('unread messages', () => {
     );
 
   it('counts what arrived since each chat was read, per pair, and only the caller’s own', async () => {
-    const me = s.user('reader');
-    const ann = s.user('ann');
-    const bob = s.user('bob');
-    for (const u of [ann, bob]) s.befriend(me.id, u.id);
-    s.befriend(ann.id, bob.id);
+    const me = await s.user('reader');
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    for (const u of [ann, bob]) await s.befriend(me.id, u.id);
+    await s.befriend(ann.id, bob.id);
     const send = (from: { id: number; token: string }, to: { id: number }, message: string, at = Date.now()) =>
       s.post('/sendmessage', { receiver_id: to.id, message, time_stamp: at }, from.token);
 
@@ -50,7 +51,7 @@ describe('unread messages', () => {
     await send(ann, me, 'three');
     expect(await total(me.token)).toEqual([{ total: '2' }]);
     // Reading a pair that never wrote to me, myself or nobody marks nothing and refuses nothing.
-    for (const other of [s.user().id, me.id, 99999]) {
+    for (const other of [(await s.user()).id, me.id, 99999]) {
       expect((await s.post('/read_messages', { customer_id: other }, me.token)).body.data).toEqual([{ total: '2' }]);
     }
     for (const bad of [{}, { customer_id: 'ann' }, { customer_id: -1 }]) {
@@ -61,7 +62,8 @@ describe('unread messages', () => {
     expect(await total(me.token)).toEqual([{ total: '1' }]);
   });
 
-  it('counts on indexes, never by scanning everything received', () => {
+  // SQLite's own query planner; the statement is the same on PostgreSQL.
+  it.skipIf(onPostgres)('counts on indexes, never by scanning everything received', () => {
     const db = openDb(':memory:');
     migrate(db);
     const plan = (sql: string) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1) as { detail: string }[]).map((r) => r.detail).join('\n');

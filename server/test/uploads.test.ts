@@ -53,7 +53,7 @@ describe('own backgrounds and profile pictures', () => {
   const pathOf = (url: string) => new URL(url).pathname;
 
   it('accepts PNG, JPEG and GIF by their bytes, stores them re-encoded under new names, at most five', async () => {
-    const u = s.user();
+    const u = await s.user();
     const jpegWithExif = await sharp(await picture('jpeg'))
       .withMetadata({ orientation: 6, exif: { IFD0: { Artist: 'Secret Person' } } })
       .jpeg()
@@ -82,7 +82,7 @@ describe('own backgrounds and profile pictures', () => {
     expect(all.body.data.customer_background_images).toEqual(list.body.data);
 
     // Deleting one makes room again; only the owner can delete.
-    const other = s.user();
+    const other = await s.user();
     expect(
       (await s.post('/delete_customer_background_image', { customer_background_image_id: ids[0] }, other.token)).body.settings.success,
     ).toBe('0');
@@ -95,7 +95,7 @@ describe('own backgrounds and profile pictures', () => {
   });
 
   it('refuses other types, broken files, wrong fields, oversized files and non-multipart bodies clearly', async () => {
-    const u = s.user();
+    const u = await s.user();
     const tooLarge = Buffer.alloc(7340033, 0);
     (await picture('png')).copy(tooLarge);
     const cases: [string, Buffer | string, string][] = [
@@ -119,7 +119,7 @@ describe('own backgrounds and profile pictures', () => {
   });
 
   it('refuses pictures of more than 40 megapixels as too large, saying the limit', async () => {
-    const u = s.user();
+    const u = await s.user();
     for (const [route, field, data] of [
       ['/upload_background_image', 'background_image', bilevelPng(10_000, 10_000)],
       ['/upload_background_image', 'background_image', bilevelPng(7000, 7000)],
@@ -136,7 +136,7 @@ describe('own backgrounds and profile pictures', () => {
   });
 
   it('takes a file of exactly the size limit', async () => {
-    const u = s.user();
+    const u = await s.user();
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } })
       .png()
       .toBuffer();
@@ -147,8 +147,8 @@ describe('own backgrounds and profile pictures', () => {
   });
 
   it('draws Zinnotes on the caller’s own backgrounds only', async () => {
-    const owner = s.user();
-    const other = s.user();
+    const owner = await s.user();
+    const other = await s.user();
     const up = await s.upload('/upload_background_image', 'background_image', await picture('jpeg', 900, 600), owner.token);
     const bg = up.body.data[0].customer_background_image_id;
     const style = (await s.get('/get_fonts_colors', owner.token)).body.data;
@@ -165,12 +165,12 @@ describe('own backgrounds and profile pictures', () => {
   });
 
   it('updates the about text and the profile picture', async () => {
-    const u = s.user();
+    const u = await s.user();
     expect((await s.post('/edit_profile_screen', { customer_about_text: 'a'.repeat(201) }, u.token)).body.settings.success).toBe('0');
     expect(
       (await s.post('/edit_profile_screen', { customer_about_text: ' I like 🌷 ' + 'a'.repeat(188) }, u.token)).body.settings.success,
     ).toBe('1');
-    expect(s.db.prepare('SELECT about_text FROM users WHERE id = ?').pluck().get(u.id)).toBe(' I like 🌷 ' + 'a'.repeat(188));
+    expect(await s.sql.value('SELECT about_text FROM users WHERE id = ?', [u.id])).toBe(' I like 🌷 ' + 'a'.repeat(188));
     expect((await s.post('/edit_profile_screen', { customer_about_text: '' }, u.token)).body.settings.success).toBe('1');
 
     const first = await s.upload('/edit_profile_pic', 'customer_profile_image', await picture('png', 500, 500), u.token);
@@ -182,8 +182,8 @@ describe('own backgrounds and profile pictures', () => {
     expect((await fetch(s.address + pathOf(url2))).status).toBe(200);
     expect((await fetch(s.address + pathOf(url1))).status).toBe(404);
     // Friends see the new picture in their lists.
-    const f = s.user();
-    s.befriend(u.id, f.id);
+    const f = await s.user();
+    await s.befriend(u.id, f.id);
     expect((await s.post('/friends_list', { page_index: 1 }, f.token)).body.data[0].customer_profile_image).toBe(url2);
     expect((await s.upload('/edit_profile_pic', 'customer_profile_image', await picture('webp'), u.token)).body.settings.success).toBe('0');
   });

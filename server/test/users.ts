@@ -1,5 +1,6 @@
 import { API_KEY, startTestService, type AnswerBody } from './helpers.js';
 import { createSession } from '../src/repositories/sessions.js';
+import type { Config } from '../src/config.js';
 
 /** The picture lists show for a user without one. */
 export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
@@ -7,10 +8,10 @@ export const AVATAR = 'http://zin.test/public/defaults/avatar.png';
 export type Answer = { status: number; body: AnswerBody };
 
 /** A throwaway service listening on 127.0.0.1, spoken to over real HTTP. */
-export async function startHttpService() {
-  const s = await startTestService();
+export async function startHttpService(overrides: Partial<Config> = {}) {
+  const s = await startTestService(overrides);
   const address = await s.service.app.listen({ host: '127.0.0.1', port: 0 });
-  const db = s.service.ctx.db;
+  const sql = s.service.ctx.sql;
   let n = 0;
 
   const call = async (
@@ -39,19 +40,17 @@ export async function startHttpService() {
   return {
     ...s,
     address,
-    db,
+    sql,
     /** A signed-in user made straight in the database. */
-    user(
+    async user(
       name = `user${++n}`,
       fields: Partial<{ phone_number: string; about_text: string; feeling_code: string; profile_image: string }> = {},
     ) {
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (user_name, email, phone_number, about_text, feeling_code, profile_image, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        await sql.value(
+          `INSERT INTO users (user_name, email, phone_number, about_text, feeling_code, profile_image, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
             name,
             `${name.replace(/[^A-Za-z0-9]/g, '_')}.${n}@example.test`,
             fields.phone_number ?? '',
@@ -59,9 +58,10 @@ export async function startHttpService() {
             fields.feeling_code ?? '',
             fields.profile_image ?? '',
             Date.now(),
-          ).lastInsertRowid,
+          ],
+        ),
       );
-      return { id, name, token: createSession(db, id, 0) };
+      return { id, name, token: await createSession(sql, id, 0) };
     },
     post: (path: string, json: unknown = {}, token?: string) => call('POST', '/WS' + path, { json, token }),
     get: (path: string, token?: string) => call('GET', '/WS' + path, { token }),
@@ -72,19 +72,17 @@ export async function startHttpService() {
     },
     raw: call,
     /** Makes two users friends directly. */
-    befriend(a: number, b: number) {
+    async befriend(a: number, b: number) {
       const [lo, hi] = a < b ? [a, b] : [b, a];
       return Number(
-        db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)').run(lo, hi, Date.now()).lastInsertRowid,
+        await sql.value('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?) RETURNING id', [lo, hi, Date.now()]),
       );
     },
     pushes(userId: number) {
-      return db.prepare('SELECT code, title, body, data FROM push_outbox WHERE user_id = ? ORDER BY id').all(userId) as {
-        code: string;
-        title: string;
-        body: string;
-        data: string;
-      }[];
+      return sql.all<{ code: string; title: string; body: string; data: string }>(
+        'SELECT code, title, body, data FROM push_outbox WHERE user_id = ? ORDER BY id',
+        [userId],
+      );
     },
   };
 }

@@ -6,14 +6,14 @@ import { startHttpService, type HttpService } from './users.js';
 
 describe('fonts, colours, templates and rendered Zinnotes', () => {
   let s: HttpService;
-  let me: ReturnType<HttpService['user']>;
-  let other: ReturnType<HttpService['user']>;
+  let me: Awaited<ReturnType<HttpService['user']>>;
+  let other: Awaited<ReturnType<HttpService['user']>>;
   let style: { fonts_list: any[]; colors_list: any[] };
   let pkg: { package_image_id: string; package_image: string }[];
   beforeAll(async () => {
     s = await startHttpService();
-    me = s.user('maria');
-    other = s.user('otto');
+    me = await s.user('maria');
+    other = await s.user('otto');
     style = (await s.get('/get_fonts_colors', me.token)).body.data as any;
     pkg = (await s.get('/customer_all_background_image_list', me.token)).body.data.package_images;
   });
@@ -38,7 +38,7 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
   it('lists the three message fonts, a palette and templates', async () => {
     expect(style.fonts_list.map((f) => f.font_name)).toEqual(['Arial', 'Comic Sans MS', 'SansSerif']);
     // The composer's board loads each font by name from the shared layout: the same faces the service draws with.
-    const files = s.db.prepare('SELECT font_name, file FROM fonts').all() as { font_name: string; file: string }[];
+    const files = await s.sql.all<{ font_name: string; file: string }>('SELECT font_name, file FROM fonts');
     expect(Object.fromEntries(files.map((f) => [f.font_name, f.file]))).toEqual(MESSAGE_FONTS);
     expect(style.colors_list.length).toBeGreaterThan(5);
     for (const c of style.colors_list) expect(c.color_code).toMatch(/^#[0-9A-F]{6}$/);
@@ -88,11 +88,11 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
   });
 
   it('refuses a text that cannot fit at the smallest size with the sentence, keeping no picture', async () => {
-    const count = () => s.db.prepare('SELECT COUNT(*) FROM quote_images').pluck().get();
-    const before = count();
+    const count = async () => Number(await s.sql.value('SELECT COUNT(*) FROM quote_images'));
+    const before = await count();
     const r = await quote({ text: 'a\n'.repeat(40) });
     expect(r.body).toEqual({ settings: { success: '0', message: TEXT_DOES_NOT_FIT }, data: [] });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     // Blank lines around a short text are not counted against it.
     expect((await quote({ text: '\n'.repeat(60) + 'Hi' + '\n'.repeat(60) })).body.settings.success).toBe('1');
   });
@@ -102,9 +102,7 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
     expect((await s.post('/approve_quote_image', { quote_image_id: q.quote_images_id }, other.token)).body.settings.success).toBe('0');
     expect((await s.post('/approve_quote_image', { quote_image_id: '999999' }, me.token)).body.settings.success).toBe('0');
     expect((await s.post('/approve_quote_image', { quote_image_id: q.quote_images_id }, me.token)).body.settings.success).toBe('1');
-    expect(s.db.prepare('SELECT approved_at FROM quote_images WHERE id = ?').pluck().get(Number(q.quote_images_id))).toEqual(
-      expect.any(Number),
-    );
+    expect(await s.sql.value('SELECT approved_at FROM quote_images WHERE id = ?', [Number(q.quote_images_id)])).toEqual(expect.any(Number));
   });
 
   it('serves nothing outside the public folder', async () => {

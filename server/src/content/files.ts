@@ -1,15 +1,12 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../envelope.js';
+import { contentTypeOf } from '../storage/index.js';
 
 /** Same limit as the app's own file check. */
 export const MAX_UPLOAD_BYTES = 7340032;
-
-export const publicRoot = (ctx: ServiceContext) => path.join(ctx.config.dataDir, 'public');
 
 /** Address of a stored picture: stored values are paths under public/, or full addresses (e.g. social pictures). */
 export function imageUrl(ctx: ServiceContext, stored: string | null | undefined): string {
@@ -23,30 +20,19 @@ export function newUploadPath(folder: 'quotes' | 'backgrounds' | 'profile', ext:
   return `upload/${folder}/${crypto.randomUUID()}${ext}`;
 }
 
-export function writePublic(ctx: ServiceContext, rel: string, data: Buffer): void {
-  const file = path.join(publicRoot(ctx), rel);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
-}
-
-/** As writePublic, on libuv's threads, so that the event loop goes on routing meanwhile. */
+/** Stores a picture under its relative path; it is then served at ctx.publicUrl(rel). */
 export async function savePublic(ctx: ServiceContext, rel: string, data: Buffer): Promise<void> {
-  const file = path.join(publicRoot(ctx), rel);
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${crypto.randomUUID()}.tmp`;
-  await fs.promises.writeFile(tmp, data);
-  await fs.promises.rename(tmp, file);
+  await ctx.pictures.put(rel, data, contentTypeOf(rel));
 }
 
 /** Removes a stored upload; only paths the service generated under upload/ are touched. */
-export function removeUpload(ctx: ServiceContext, rel: string | null | undefined): void {
+export async function removeUpload(ctx: ServiceContext, rel: string | null | undefined): Promise<void> {
   if (!rel || !/^upload\/(quotes|backgrounds|profile)\/[0-9a-f-]{36}\.(jpg|png)$/.test(rel)) return;
   try {
-    fs.rmSync(path.join(publicRoot(ctx), rel), { force: true });
-  } catch {
-    // A file that cannot go now is only wasted space.
+    await ctx.pictures.remove(rel);
+  } catch (err) {
+    // A picture that cannot go now is only wasted space.
+    ctx.app.log.warn(err, 'a stored picture was not removed');
   }
 }
 

@@ -25,8 +25,11 @@ export const pageField = (body: Body) => pageIndex(body);
  * flag the lists read: "1" while a further page exists, "0" on the last one (the recipient
  * search only offers scrolling on "1").
  */
-export function pageOf<T>(page: number, run: (window: { limit: number; offset: number }) => T[]): { rows: T[]; next: '1' | '0' } {
-  const rows = run({ limit: PAGE_SIZE + 1, offset: (page - 1) * PAGE_SIZE });
+export async function pageOf<T>(
+  page: number,
+  run: (window: { limit: number; offset: number }) => Promise<T[]>,
+): Promise<{ rows: T[]; next: '1' | '0' }> {
+  const rows = await run({ limit: PAGE_SIZE + 1, offset: (page - 1) * PAGE_SIZE });
   const more = rows.length > PAGE_SIZE;
   return { rows: more ? rows.slice(0, PAGE_SIZE) : rows, next: more ? '1' : '0' };
 }

@@ -79,17 +79,28 @@ export function drawZinnote(g: SKRSContext2D, background: Image, text: string, f
 
 const imageCache = new Map<string, Promise<Image>>();
 
+/** A stored picture's bytes, known by their ETag. */
+export interface BackgroundBytes {
+  bytes: Uint8Array;
+  etag: string;
+}
+
 /** Decodes a background once (orientation applied, scaled to the frame) and keeps a few in memory. */
-export function loadBackground(file: string): Promise<Image> {
-  const stat = fs.statSync(file);
-  const key = `${file}:${stat.mtimeMs}:${stat.size}`;
+export function loadBackground(source: string | BackgroundBytes): Promise<Image> {
+  let key: string;
+  if (typeof source === 'string') {
+    const stat = fs.statSync(source);
+    key = `${source}:${stat.mtimeMs}:${stat.size}`;
+  } else {
+    key = source.etag;
+  }
   let hit = imageCache.get(key);
   if (hit) {
     imageCache.delete(key);
     imageCache.set(key, hit);
     return hit;
   }
-  hit = sharp(file, { limitInputPixels: 50_000_000 })
+  hit = sharp(typeof source === 'string' ? source : source.bytes, { limitInputPixels: 50_000_000 })
     .rotate()
     .resize(WIDTH, HEIGHT, { fit: 'cover' })
     .png({ compressionLevel: 1 })
@@ -103,7 +114,8 @@ export function loadBackground(file: string): Promise<Image> {
 }
 
 export interface RenderRequest {
-  backgroundFile: string;
+  /** A file (the package backgrounds that ship with the service) or a stored picture (own backgrounds). */
+  backgroundFile: string | BackgroundBytes;
   text: string;
   fontFile: string;
   fontName: string;

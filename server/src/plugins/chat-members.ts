@@ -55,7 +55,7 @@ export default fp<{ ctx: ServiceContext; owned: boolean }>(
       }
       running = true;
       try {
-        const r = await ctx.chat.sync(ctx.repos.friends.allPairs());
+        const r = await ctx.chat.sync(await ctx.repos.friends.allPairs());
         attempt = 0;
         if (r.written || r.removed) console.log(`chat membership: ${r.written} written, ${r.removed} removed`);
       } catch (err) {

@@ -21,14 +21,10 @@ export const LIMITED: Readonly<Record<LimitName, string>> = {
 function databaseStore(ctx: ServiceContext) {
   return class DatabaseStore implements FastifyRateLimitStore {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
-      let result: { current: number; ttl: number };
-      try {
-        const { count, resetAt } = ctx.repos.limits.hit(key, timeWindow);
-        result = { current: count, ttl: Math.max(0, resetAt - ctx.now()) };
-      } catch (err) {
-        return callback(err as Error);
-      }
-      callback(null, result);
+      ctx.repos.limits.hit(key, timeWindow).then(
+        ({ count, resetAt }) => callback(null, { current: count, ttl: Math.max(0, resetAt - ctx.now()) }),
+        (err: Error) => callback(err),
+      );
     }
     child(): FastifyRateLimitStore {
       return this;

@@ -1,24 +1,25 @@
 import fp from 'fastify-plugin';
 import type { ServiceContext } from '../context.js';
-import type { Db } from '../db.js';
 import { dayKey, startOfDay } from '../days.js';
 import { devicesRepository } from '../repositories/devices.js';
+import type { Sql } from '../sql/types.js';
 
 /** Users with a phone who have not answered the feeling question on the day of `now`. */
-export function dailyReminderRecipients(db: Db, now: Date): number[] {
-  return devicesRepository(db).unanswered(startOfDay(now));
+export function dailyReminderRecipients(sql: Sql, now: Date): Promise<number[]> {
+  return devicesRepository(sql).unanswered(startOfDay(now));
 }
 
 /**
  * Sends the "DAILY" reminder when `now` falls in the reminder hour and it has not gone
- * out yet that day. Returns how many pushes were handed to the notifier.
+ * out yet that day (on any instance: the day is claimed in the database). Returns how many
+ * pushes were handed to the notifier.
  */
-export function sendDailyReminders(ctx: ServiceContext, now: Date): number {
+export async function sendDailyReminders(ctx: ServiceContext, now: Date): Promise<number> {
   if (now.getHours() !== ctx.config.dailyReminderHour) return 0;
-  if (!ctx.repos.devices.claimDay(dayKey(now), now.getTime())) return 0;
-  const users = dailyReminderRecipients(ctx.db, now);
+  if (!(await ctx.repos.devices.claimDay(dayKey(now), now.getTime()))) return 0;
+  const users = await dailyReminderRecipients(ctx.sql, now);
   for (const userId of users) {
-    ctx.notifier.send({ userId, code: 'DAILY', title: 'Zinnote', body: 'How are you feeling today?' });
+    await ctx.notifier.send({ userId, code: 'DAILY', title: 'Zinnote', body: 'How are you feeling today?' });
   }
   return users.length;
 }
@@ -27,11 +28,7 @@ export function sendDailyReminders(ctx: ServiceContext, now: Date): number {
 export default fp<{ ctx: ServiceContext }>(
   async (app, { ctx }) => {
     const timer = setInterval(() => {
-      try {
-        sendDailyReminders(ctx, new Date());
-      } catch (err) {
-        console.error('daily reminder failed:', (err as Error).message);
-      }
+      sendDailyReminders(ctx, new Date()).catch((err: Error) => app.log.error(err, 'daily reminder failed'));
     }, 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

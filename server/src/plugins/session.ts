@@ -34,7 +34,7 @@ export default fp(
 export function requireSignIn(scope: FastifyInstance, ctx: ServiceContext): void {
   const policy = { idleSeconds: ctx.config.sessionIdleSeconds, maxSeconds: ctx.config.sessionMaxSeconds };
   scope.addHook('preValidation', async (request) => {
-    const found = ctx.repos.sessions.find(header(request, 'AUTHTOKEN'), policy);
+    const found = await ctx.repos.sessions.find(header(request, 'AUTHTOKEN'), policy);
     if (found && !found.user) auditRequest(request, 'session_ended', { user: found.userId, reason: 'expired' });
     if (!found?.user) throw tokenRefused();
     request.caller = { user: found.user, tokenHash: found.tokenHash };

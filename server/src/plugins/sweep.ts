@@ -5,15 +5,15 @@ import type { ServiceContext } from '../context.js';
 const BATCH = 200;
 
 /** Removes the rows and pictures of Zinnotes drawn before `now` less the kept age and never approved; gives how many went. */
-export function sweepPreviews(ctx: ServiceContext, now: number): number {
+export async function sweepPreviews(ctx: ServiceContext, now: number): Promise<number> {
   const before = now - ctx.config.previewMaxAgeHours * 3_600_000;
   let removed = 0;
   for (;;) {
-    const stale = ctx.repos.zinnote.unapprovedBefore(before, BATCH);
+    const stale = await ctx.repos.zinnote.unapprovedBefore(before, BATCH);
     for (const q of stale) {
-      // The row first: an approval arriving meanwhile keeps both.
-      if (!ctx.repos.zinnote.dropUnapproved(q.id)) continue;
-      removeUpload(ctx, q.file);
+      // The row first: an approval arriving meanwhile keeps both, and only the instance that removed the row removes the picture.
+      if (!(await ctx.repos.zinnote.dropUnapproved(q.id))) continue;
+      await removeUpload(ctx, q.file);
       removed++;
     }
     if (stale.length < BATCH) return removed;
@@ -23,19 +23,16 @@ export function sweepPreviews(ctx: ServiceContext, now: number): number {
 /** How often the sweep looks: a quarter of the kept age, at most hourly, at least every second. */
 export const sweepEveryMs = (maxAgeHours: number) => Math.max(1000, Math.min(3_600_000, (maxAgeHours * 3_600_000) / 4));
 
-/** Sweeps old unapproved pictures at start and then regularly; stops with the server. */
+/** Sweeps old unapproved pictures at start and then regularly, on one instance at a time; stops with the server. */
 export default fp<{ ctx: ServiceContext }>(
   async (app, { ctx }) => {
-    const sweep = () => {
-      try {
-        sweepPreviews(ctx, Date.now());
-      } catch (err) {
-        app.log.error(err, 'sweeping unapproved pictures failed');
-      }
-    };
-    const timer = setInterval(sweep, sweepEveryMs(ctx.config.previewMaxAgeHours));
+    const sweep = () =>
+      ctx.sql
+        .exclusively('preview-sweep', () => sweepPreviews(ctx, Date.now()))
+        .catch((err: Error) => app.log.error(err, 'sweeping unapproved pictures failed'));
+    const timer = setInterval(() => void sweep(), sweepEveryMs(ctx.config.previewMaxAgeHours));
     timer.unref();
-    app.addHook('onReady', async () => sweep());
+    app.addHook('onReady', async () => void (await sweep()));
     app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'preview-sweep' },

@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
 import type { UserRow } from '../context.js';
+import { sameText } from '../sql/dialect.js';
+import type { Sql } from '../sql/types.js';
 
 export interface NewUser {
   userName: string;
@@ -10,51 +11,59 @@ export interface NewUser {
   socialId: string;
 }
 
-export function accountsRepository(db: Db) {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byName = db.prepare('SELECT * FROM users WHERE user_name = ? COLLATE NOCASE');
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE');
-  const byFacebook = db.prepare("SELECT * FROM users WHERE social_network_type = 'FB' AND social_network_id = ?");
-  const insert = db.prepare(
-    `INSERT INTO users (user_name, email, phone_number, password_hash, social_network_type, social_network_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setAbout = db.prepare('UPDATE users SET about_text = ? WHERE id = ?');
-  const pictureOf = db.prepare('SELECT profile_image FROM users WHERE id = ?').pluck();
-  const setPicture = db.prepare('UPDATE users SET profile_image = ? WHERE id = ?');
+export function accountsRepository(sql: Sql) {
+  const d = sql.dialect;
+  const byName = `SELECT * FROM users WHERE ${sameText(d, 'user_name')}`;
+  const byEmail = `SELECT * FROM users WHERE ${sameText(d, 'email')}`;
   return {
-    byId: (id: number) => byId.get(id) as UserRow | undefined,
-    byName: (name: string) => byName.get(name) as UserRow | undefined,
-    byEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
-    byFacebook: (facebookId: string) => byFacebook.get(facebookId) as UserRow | undefined,
-    insert: (u: NewUser) =>
-      Number(insert.run(u.userName, u.email, u.phone, u.passwordHash, u.social, u.socialId, Date.now()).lastInsertRowid),
-    setPassword: (userId: number, hash: string) => void setPassword.run(hash, userId),
-    setAbout: (userId: number, about: string) => void setAbout.run(about, userId),
-    pictureOf: (userId: number) => pictureOf.get(userId) as string,
-    setPicture: (userId: number, rel: string) => void setPicture.run(rel, userId),
+    byId: (id: number) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    byName: (name: string) => sql.get<UserRow>(byName, [name]),
+    byEmail: (email: string) => sql.get<UserRow>(byEmail, [email]),
+    byFacebook: (facebookId: string) =>
+      sql.get<UserRow>("SELECT * FROM users WHERE social_network_type = 'FB' AND social_network_id = ?", [facebookId]),
+    insert: async (u: NewUser) =>
+      Number(
+        await sql.value(
+          `INSERT INTO users (user_name, email, phone_number, password_hash, social_network_type, social_network_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [u.userName, u.email, u.phone, u.passwordHash, u.social, u.socialId, Date.now()],
+        ),
+      ),
+    setPassword: async (userId: number, hash: string) =>
+      void (await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])),
+    setAbout: async (userId: number, about: string) =>
+      void (await sql.run('UPDATE users SET about_text = ? WHERE id = ?', [about, userId])),
+    pictureOf: async (userId: number) => (await sql.value<string>('SELECT profile_image FROM users WHERE id = ?', [userId])) ?? '',
+    setPicture: async (userId: number, rel: string) =>
+      void (await sql.run('UPDATE users SET profile_image = ? WHERE id = ?', [rel, userId])),
   };
 }
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>;
 
-export function passwordResetsRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const live = db.prepare('SELECT token_hash, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?');
-  const claim = db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
-  const dropOthers = db.prepare('DELETE FROM password_resets WHERE user_id = ? AND token_hash <> ?');
-  const dropAll = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
+export function passwordResetsRepository(sql: Sql) {
   return {
-    insert: (tokenHash: string, userId: number, ttlMs: number) => {
+    insert: async (tokenHash: string, userId: number, ttlMs: number) => {
       const now = Date.now();
-      insert.run(tokenHash, userId, now, now + ttlMs);
+      await sql.run('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        tokenHash,
+        userId,
+        now,
+        now + ttlMs,
+      ]);
     },
-    live: (tokenHash: string) => (live.get(tokenHash, Date.now()) as { token_hash: string; user_id: number } | undefined) ?? null,
+    live: async (tokenHash: string) =>
+      (await sql.get<{ token_hash: string; user_id: number }>(
+        'SELECT token_hash, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+        [tokenHash, Date.now()],
+      )) ?? null,
     /** Marks the link used; false when another request used it first. */
-    claim: (tokenHash: string) => claim.run(Date.now(), tokenHash).changes > 0,
-    dropOthers: (userId: number, keepTokenHash: string) => void dropOthers.run(userId, keepTokenHash),
-    dropAll: (userId: number) => void dropAll.run(userId),
+    claim: async (tokenHash: string) =>
+      (await sql.run('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [Date.now(), tokenHash])).changes >
+      0,
+    dropOthers: async (userId: number, keepTokenHash: string) =>
+      void (await sql.run('DELETE FROM password_resets WHERE user_id = ? AND token_hash <> ?', [userId, keepTokenHash])),
+    dropAll: async (userId: number) => void (await sql.run('DELETE FROM password_resets WHERE user_id = ?', [userId])),
   };
 }
 

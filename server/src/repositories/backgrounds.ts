@@ -1,33 +1,36 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../sql/types.js';
 
 export interface StoredPicture {
   id: number;
   file: string;
 }
 
-export function backgroundsRepository(db: Db) {
-  const own = db.prepare('SELECT id, file FROM customer_backgrounds WHERE user_id = ? ORDER BY id');
-  const ownOne = db.prepare('SELECT file FROM customer_backgrounds WHERE id = ? AND user_id = ?').pluck();
-  const remove = db.prepare('DELETE FROM customer_backgrounds WHERE id = ?');
-  const count = db.prepare('SELECT COUNT(*) FROM customer_backgrounds WHERE user_id = ?').pluck();
-  const insert = db.prepare('INSERT INTO customer_backgrounds (user_id, file, created_at) VALUES (?, ?, ?)');
-  const packages = db.prepare('SELECT id, file FROM package_images WHERE active = 1 ORDER BY sort, id');
-  const packageOne = db.prepare('SELECT file FROM package_images WHERE id = ? AND active = 1').pluck();
-  const addPackage = db.prepare('INSERT OR IGNORE INTO package_images (file, sort) VALUES (?, ?)');
-  const countOf = (userId: number) => count.get(userId) as number;
+export function backgroundsRepository(sql: Sql) {
+  const count = 'SELECT COUNT(*) FROM customer_backgrounds WHERE user_id = ?';
   return {
-    own: (userId: number) => own.all(userId) as StoredPicture[],
-    ownFile: (id: number, userId: number) => ownOne.get(id, userId) as string | undefined,
-    remove: (id: number) => void remove.run(id),
-    count: countOf,
+    own: (userId: number) => sql.all<StoredPicture>('SELECT id, file FROM customer_backgrounds WHERE user_id = ? ORDER BY id', [userId]),
+    ownFile: (id: number, userId: number) =>
+      sql.value<string>('SELECT file FROM customer_backgrounds WHERE id = ? AND user_id = ?', [id, userId]),
+    remove: async (id: number) => void (await sql.run('DELETE FROM customer_backgrounds WHERE id = ?', [id])),
+    count: async (userId: number) => Number(await sql.value(count, [userId])),
     /** Adds one unless the user already has `max`; checked with the insert, so two uploads at once cannot pass it together. */
-    addWithin: db.transaction((userId: number, file: string, max: number): number | null => {
-      if (countOf(userId) >= max) return null;
-      return Number(insert.run(userId, file, Date.now()).lastInsertRowid);
-    }),
-    packages: () => packages.all() as StoredPicture[],
-    packageFile: (id: number) => packageOne.get(id) as string | undefined,
-    addPackage: (file: string, sort: number) => void addPackage.run(file, sort),
+    addWithin: (userId: number, file: string, max: number): Promise<number | null> =>
+      sql.transaction(async (tx) => {
+        // Held until the end, so that another instance's upload waits for this count.
+        if (tx.dialect === 'postgres') await tx.run('SELECT 1 FROM users WHERE id = ? FOR UPDATE', [userId]);
+        if (Number(await tx.value(count, [userId])) >= max) return null;
+        return Number(
+          await tx.value('INSERT INTO customer_backgrounds (user_id, file, created_at) VALUES (?, ?, ?) RETURNING id', [
+            userId,
+            file,
+            Date.now(),
+          ]),
+        );
+      }),
+    packages: () => sql.all<StoredPicture>('SELECT id, file FROM package_images WHERE active = 1 ORDER BY sort, id'),
+    packageFile: (id: number) => sql.value<string>('SELECT file FROM package_images WHERE id = ? AND active = 1', [id]),
+    addPackage: async (file: string, sort: number) =>
+      void (await sql.run('INSERT INTO package_images (file, sort) VALUES (?, ?) ON CONFLICT DO NOTHING', [file, sort])),
   };
 }
 

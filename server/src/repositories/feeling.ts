@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../sql/types.js';
 
 export interface FeelingRow {
   id: number;
@@ -6,19 +6,16 @@ export interface FeelingRow {
   feeling_name: string;
 }
 
-export function feelingRepository(db: Db) {
-  const all = db.prepare('SELECT id, feeling_code, feeling_name FROM feelings ORDER BY sort_order');
-  const byId = db.prepare('SELECT id, feeling_code, feeling_name FROM feelings WHERE id = ?');
-  const answer = db.prepare('INSERT INTO feeling_answers (user_id, feeling_id, answered_at) VALUES (?, ?, ?)');
-  const latest = db.prepare('UPDATE users SET feeling_code = ?, feeling_at = ? WHERE id = ?');
+export function feelingRepository(sql: Sql) {
   return {
-    all: () => all.all() as FeelingRow[],
-    byId: (id: number) => byId.get(id) as FeelingRow | undefined,
+    all: () => sql.all<FeelingRow>('SELECT id, feeling_code, feeling_name FROM feelings ORDER BY sort_order'),
+    byId: (id: number) => sql.get<FeelingRow>('SELECT id, feeling_code, feeling_name FROM feelings WHERE id = ?', [id]),
     /** Keeps the answer and, on the user, the latest one, which every friend entry carries. */
-    record: db.transaction((userId: number, feeling: FeelingRow, at: number) => {
-      answer.run(userId, feeling.id, at);
-      latest.run(feeling.feeling_code, at, userId);
-    }),
+    record: (userId: number, feeling: FeelingRow, at: number) =>
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO feeling_answers (user_id, feeling_id, answered_at) VALUES (?, ?, ?)', [userId, feeling.id, at]);
+        await tx.run('UPDATE users SET feeling_code = ?, feeling_at = ? WHERE id = ?', [feeling.feeling_code, at, userId]);
+      }),
   };
 }
 

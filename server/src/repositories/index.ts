@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../sql/types.js';
 import { accountsRepository, passwordResetsRepository } from './accounts.js';
 import { backgroundsRepository } from './backgrounds.js';
 import { devicesRepository } from './devices.js';
@@ -11,8 +11,8 @@ import { safetyRepository } from './safety.js';
 import { sessionsRepository } from './sessions.js';
 import { zinnoteRepository } from './zinnote.js';
 
-/** Every area's statements, prepared once on a migrated database; `now` is the clock of sessions and limits. */
-export function createRepositories(db: Db, now: () => number = Date.now) {
+/** Every area's statements on a migrated database (or on a transaction of it); `now` is the clock of sessions and limits. */
+export function createRepositories(db: Sql, now: () => number = Date.now) {
   return {
     accounts: accountsRepository(db),
     resets: passwordResetsRepository(db),

@@ -1,4 +1,5 @@
-import type { Db } from '../db.js';
+import { folded } from '../sql/dialect.js';
+import type { Dialect, Sql } from '../sql/types.js';
 import type { NameSearch } from '../content/input.js';
 import type { UserRow } from '../context.js';
 import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
@@ -17,48 +18,56 @@ export const UNREAD_TOTAL = `SELECT coalesce(sum(${unreadOf('h')}), 0) FROM mess
 const columns = `SELECT u.*, m.message, h.sent_at, h.message_id, f.id AS friend_id, ${unreadOf('h')} AS unread`;
 const joined = `JOIN messages m ON m.id = h.message_id
     JOIN users u ON u.id = h.sender_id
-    LEFT JOIN friendships f ON (f.user_low = MIN(@me, u.id) AND f.user_high = MAX(@me, u.id))`;
+    LEFT JOIN friendships f ON (f.user_low = CASE WHEN @me < u.id THEN @me ELSE u.id END
+      AND f.user_high = CASE WHEN @me < u.id THEN u.id ELSE @me END)`;
 const newest = 'ORDER BY h.sent_at DESC, h.message_id DESC';
-const named = "zin_fold(u.user_name) LIKE @like ESCAPE '\\'";
 
-function inboxQueries(db: Db) {
+function inboxQueries(d: Dialect) {
+  const named = `${folded(d, 'u.user_name')} LIKE @like ESCAPE '\\'`;
   const found = (index: string) =>
-    db.prepare(`${columns} FROM (${index}) c CROSS JOIN message_heads h ON h.receiver_id = @me AND h.sender_id = c.id ${joined}
-      ${newest} LIMIT @limit OFFSET @offset`);
+    `${columns} FROM (${index}) c CROSS JOIN message_heads h ON h.receiver_id = @me AND h.sender_id = c.id ${joined}
+      ${newest} LIMIT @limit OFFSET @offset`;
   return {
-    all: db.prepare(`${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me ${newest} LIMIT @limit OFFSET @offset`),
-    after: db.prepare(`${columns} FROM message_heads h ${joined}
-      WHERE h.receiver_id = @me AND (h.sent_at, h.message_id) < (@at, @id) ${newest} LIMIT @limit`),
+    all: `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me ${newest} LIMIT @limit OFFSET @offset`,
+    after: `${columns} FROM message_heads h ${joined}
+      WHERE h.receiver_id = @me AND (h.sent_at, h.message_id) < (@at, @id) ${newest} LIMIT @limit`,
     search: {
-      scan: db.prepare(`${columns} FROM (
+      filtered: `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me AND ${named} ${newest} LIMIT @limit OFFSET @offset`,
+      scan: `${columns} FROM (
           SELECT * FROM message_heads WHERE receiver_id = @me ORDER BY sent_at DESC, message_id DESC LIMIT @bound
-        ) h ${joined} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`),
-      covered: db.prepare('SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)').pluck(),
+        ) h ${joined} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`,
+      covered: 'SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)',
       indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams), given: found(nameCandidates.given) },
     },
   };
 }
 
-export function messagesRepository(db: Db) {
-  const q = inboxQueries(db);
-  const ix = nameIndex(db);
+export function messagesRepository(sql: Sql) {
+  const q = inboxQueries(sql.dialect);
+  const ix = nameIndex(sql);
   const ends = pageEnds<{ at: number; id: number }>();
-  const unreadTotal = db.prepare(UNREAD_TOTAL).pluck();
   // Up to the latest message that has arrived from them; a mark never moves back.
-  const read = db.prepare(`INSERT INTO message_reads (receiver_id, sender_id, read_id)
-    SELECT @me, @other, max(id) FROM messages WHERE receiver_id = @me AND sender_id = @other HAVING max(id) IS NOT NULL
-    ON CONFLICT (receiver_id, sender_id) DO UPDATE SET read_id = max(read_id, excluded.read_id)`);
-  const insert = db.prepare('INSERT OR IGNORE INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?)');
+  const read = `INSERT INTO message_reads (receiver_id, sender_id, read_id)
+    SELECT CAST(@me AS BIGINT), CAST(@other AS BIGINT), max(id) FROM messages
+    WHERE receiver_id = @me AND sender_id = @other HAVING max(id) IS NOT NULL
+    ON CONFLICT (receiver_id, sender_id) DO UPDATE SET read_id = CASE
+      WHEN excluded.read_id > message_reads.read_id THEN excluded.read_id ELSE message_reads.read_id END`;
   return {
     /** Keeps a message once; false when the phone had reported it already. */
-    add: (from: number, to: number, message: string, sentAt: number) => insert.run(from, to, message, sentAt, Date.now()).changes > 0,
+    add: async (from: number, to: number, message: string, sentAt: number) =>
+      (
+        await sql.run(
+          'INSERT INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [from, to, message, sentAt, Date.now()],
+        )
+      ).changes > 0,
     /** Everything from the other user so far counts as read. */
-    markRead: (me: number, other: number) => void read.run({ me, other }),
-    unreadTotal: (me: number) => unreadTotal.get(me) as number,
-    inbox(me: number, search: NameSearch | null, w: PageWindow): InboxRow[] {
+    markRead: async (me: number, other: number) => void (await sql.run(read, { me, other })),
+    unreadTotal: async (me: number) => Number(await sql.value(UNREAD_TOTAL, [me])),
+    async inbox(me: number, search: NameSearch | null, w: PageWindow): Promise<InboxRow[]> {
       if (search) return searchPage<InboxRow>(ix, q.search, search, w, { me });
       const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
-      const rows = (after ? q.after.all({ me, ...after, limit: w.limit }) : q.all.all({ me, ...w })) as InboxRow[];
+      const rows = await (after ? sql.all<InboxRow>(q.after, { me, ...after, limit: w.limit }) : sql.all<InboxRow>(q.all, { me, ...w }));
       ends.note(String(me), w, rows, (r: InboxRow) => ({ at: r.sent_at, id: r.message_id }));
       return rows;
     },

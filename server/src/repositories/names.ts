@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { NameSearch } from '../content/input.js';
-import type { Db } from '../db.js';
+import type { Sql } from '../sql/types.js';
 
 export interface PageWindow {
   limit: number;
@@ -33,20 +32,26 @@ const scanBound = (w: PageWindow) => Math.min(4096, 32 * (w.offset + w.limit));
 /** Past this many users holding a text, a page is found by walking a piece's names in order rather than sorting them all. */
 const MANY = 2000;
 
+/** A list's search statements; on PostgreSQL only `filtered`, which its trigram indexes serve. */
 export interface SearchStatements {
+  /** The whole list filtered by @like, in its order, one page (@limit, @offset). */
+  filtered: string;
   /** Reads the first @bound rows of the list in order, filtered by @like; `covered` tells whether that was all of it. */
-  scan: Statement;
-  covered: Statement;
+  scan: string;
+  covered: string;
   /** Starts from the index's candidates and sorts them (one statement per index); the indexes match exactly. */
-  indexed: Record<keyof typeof nameCandidates, Statement>;
+  indexed: Record<keyof typeof nameCandidates, string>;
   /** Lists in name order: walks the names holding the piece @pair, in name order, filtered by @like. */
-  walk?: Statement;
+  walk?: string;
 }
 
 /** Statements the searches of every list share. */
-export function nameIndex(db: Db) {
-  const upTo = db.prepare('SELECT rowid FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?').pluck();
-  return { holding: (match: string, cap: number) => upTo.all(match, cap) as number[] };
+export function nameIndex(sql: Sql) {
+  return {
+    sql,
+    holding: (match: string, cap: number) =>
+      sql.column<number>('SELECT rowid FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?', [match, cap]),
+  };
 }
 
 export type NameIndexQueries = ReturnType<typeof nameIndex>;
@@ -57,32 +62,34 @@ export type NameIndexQueries = ReturnType<typeof nameIndex>;
  * few and otherwise walks the names holding its first two characters. A list by time is read
  * from its head while the page fills there, else from the index's candidates.
  */
-export function searchPage<T>(
+export async function searchPage<T>(
   ix: NameIndexQueries,
   q: SearchStatements,
   s: NameSearch,
   w: PageWindow,
   params: Record<string, unknown>,
-): T[] {
+): Promise<T[]> {
   // User names hold no NUL (sign-up takes letters, digits and periods), and the index's query text ends at one.
   if (s.folded.includes('\0')) return [];
+  const { sql } = ix;
+  if (sql.dialect === 'postgres') return sql.all<T>(q.filtered, { ...params, ...w, like: s.like });
   const bound = scanBound(w);
-  const scan = () => q.scan.all({ ...params, ...w, like: s.like, bound }) as T[];
-  if ((q.covered.get({ ...params, bound }) as number) < bound) return scan();
+  const scan = () => sql.all<T>(q.scan, { ...params, ...w, like: s.like, bound });
+  if (Number(await sql.value(q.covered, { ...params, bound })) < bound) return scan();
   const index = indexOf(s);
   const match = matchOf(s, index);
   if (!q.walk) {
     // Read in order, the head stops as soon as the page is full.
-    const head = scan();
+    const head = await scan();
     if (head.length === w.limit) return head;
   }
   if (index === 'trigram') {
     // The index is asked once: a few holders are sorted from their ids.
-    const ids = ix.holding(match, MANY + 1);
-    if (ids.length <= MANY) return q.indexed.given.all({ ...params, ...w, ids: JSON.stringify(ids) }) as T[];
+    const ids = await ix.holding(match, MANY + 1);
+    if (ids.length <= MANY) return sql.all<T>(q.indexed.given, { ...params, ...w, ids: JSON.stringify(ids) });
   }
-  if (q.walk) return q.walk.all({ ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') }) as T[];
-  return q.indexed[index].all({ ...params, ...w, match }) as T[];
+  if (q.walk) return sql.all<T>(q.walk, { ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') });
+  return sql.all<T>(q.indexed[index], { ...params, ...w, match });
 }
 
 /**

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Sql } from '../sql/types.js';
 import type { UserRow } from '../context.js';
 
 /** Session tokens are long random values; only their hash is stored. */
@@ -37,45 +37,50 @@ function userOf(row: SessionRow): UserRow {
   return user;
 }
 
-export function sessionsRepository(db: Db, now: () => number = Date.now) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  const byHash = db.prepare(
-    `SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at,
-            s.expires_at AS session_expires_at
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  );
-  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
+  const remove = 'DELETE FROM sessions WHERE token_hash = ?';
   return {
     /** A new session; `ttlSeconds` > 0 gives it a fixed end of its own besides the policy's. */
-    create(userId: number, ttlSeconds = 0): string {
+    async create(userId: number, ttlSeconds = 0): Promise<string> {
       const token = crypto.randomBytes(32).toString('base64url');
       const t = now();
-      insert.run(hashToken(token), userId, t, t, ttlSeconds > 0 ? t + ttlSeconds * 1000 : null);
+      await sql.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+        hashToken(token),
+        userId,
+        t,
+        t,
+        ttlSeconds > 0 ? t + ttlSeconds * 1000 : null,
+      ]);
       return token;
     },
     /** The session's user, renewing its idle time; an expired session is ended here. */
-    find(token: string, policy: SessionPolicy = { idleSeconds: 0, maxSeconds: 0 }): SessionLookup {
+    async find(token: string, policy: SessionPolicy = { idleSeconds: 0, maxSeconds: 0 }): Promise<SessionLookup> {
       if (!token || token.length > 200) return null;
       const tokenHash = hashToken(token);
-      const row = byHash.get(tokenHash) as SessionRow | undefined;
+      const row = await sql.get<SessionRow>(
+        `SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at,
+                s.expires_at AS session_expires_at
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+        [tokenHash],
+      );
       if (!row) return null;
       const t = now();
       if (expired(row, policy, t)) {
-        remove.run(tokenHash);
+        await sql.run(remove, [tokenHash]);
         return { user: null, tokenHash, ended: 'expired', userId: row.id };
       }
-      if (t - (row.session_last_used_at ?? 0) >= RENEW_AFTER_MS) touch.run(t, tokenHash);
+      if (t - (row.session_last_used_at ?? 0) >= RENEW_AFTER_MS)
+        await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [t, tokenHash]);
       return { user: userOf(row), tokenHash };
     },
-    end: (tokenHash: string) => void remove.run(tokenHash),
+    end: async (tokenHash: string) => void (await sql.run(remove, [tokenHash])),
     /** Ends every session of a user except, optionally, one to keep; gives how many ended. */
-    endOthers: (userId: number, keepTokenHash?: string) => removeOthers.run(userId, keepTokenHash ?? '').changes,
+    endOthers: async (userId: number, keepTokenHash?: string) =>
+      (await sql.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepTokenHash ?? ''])).changes,
   };
 }
 
 export type SessionsRepository = ReturnType<typeof sessionsRepository>;
 
 /** A session made straight in the database (tests, benchmarks). */
-export const createSession = (db: Db, userId: number, ttlSeconds: number) => sessionsRepository(db).create(userId, ttlSeconds);
+export const createSession = (sql: Sql, userId: number, ttlSeconds: number) => sessionsRepository(sql).create(userId, ttlSeconds);

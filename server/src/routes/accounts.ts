@@ -1,11 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AnswerOf } from '../../../contract/index.js';
-import { DEFAULT_AVATAR, FB_UNVERIFIED, accountRecord, verifyFacebook } from '../content/account.js';
+import { FB_UNVERIFIED, accountRecord, verifyFacebook } from '../content/account.js';
 import { escapeHtml } from '../content/reset-page.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, refuse } from '../envelope.js';
@@ -15,11 +12,11 @@ import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords.j
 import { TOO_MANY } from '../ratelimit.js';
 import { operationLimit } from '../plugins/limits.js';
 import { auditRequest } from '../audit.js';
+import { isUniqueViolation } from '../sql/errors.js';
 import { hashToken } from '../repositories/sessions.js';
 import { body, openOp, text } from '../schemas.js';
 import { deviceFields, deviceSchema } from './devices.js';
 
-const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets');
 const RESET_TTL_MS = 60 * 60 * 1000;
 
 export const FORGOT_ANSWER = 'If an account exists for this address, we have sent a link to reset the password.';
@@ -69,23 +66,11 @@ function readFacebook(b: Body) {
   };
 }
 
-/** Phones load the default picture from /public/ like every other picture. */
-function copyDefaultAvatar(dataDir: string): void {
-  const copy = path.join(dataDir, 'public', DEFAULT_AVATAR);
-  try {
-    if (fs.existsSync(copy)) return;
-    fs.mkdirSync(path.dirname(copy), { recursive: true });
-    fs.copyFileSync(path.join(ASSETS, DEFAULT_AVATAR), copy);
-  } catch (err) {
-    console.error('default avatar not copied:', (err as Error).message);
-  }
-}
-
-function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
+async function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
   const { accounts, devices, sessions } = ctx.repos;
-  devices.assign(user.id, device.token, device.id);
-  const token = sessions.create(user.id);
-  return ok(message, [accountRecord(ctx, accounts.byId(user.id)!, token)]);
+  await devices.assign(user.id, device.token, device.id);
+  const token = await sessions.create(user.id);
+  return ok(message, [accountRecord(ctx, (await accounts.byId(user.id))!, token)]);
 }
 
 type Device = ReturnType<typeof readDevice>;
@@ -101,17 +86,17 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * little longer (up to `loginSlowMaxMs`), so the owner, from an address that has not failed,
  * still gets in while guessing slows down.
  */
-function reserveLogin(request: FastifyRequest, ctx: ServiceContext, nameKey: string): { keys: LoginKeys; waitMs: number } {
+async function reserveLogin(request: FastifyRequest, ctx: ServiceContext, nameKey: string): Promise<{ keys: LoginKeys; waitMs: number }> {
   const { windowSeconds, loginPerNameIp, loginPerIp, loginPerName, loginSlowMs, loginSlowMaxMs } = ctx.config.rateLimits;
   const windowMs = windowSeconds * 1000;
   const { limits } = ctx.repos;
   const keys = { pair: `login:pair:${nameKey}|${request.ip}`, ip: `login:ip:${request.ip}`, name: `login:name:${nameKey}` };
-  if (!limits.take(keys.pair, loginPerNameIp, windowMs)) throw loginLimited(request, 'name+address');
-  if (!limits.take(keys.ip, loginPerIp, windowMs)) {
-    limits.refund(keys.pair);
+  if (!(await limits.take(keys.pair, loginPerNameIp, windowMs))) throw loginLimited(request, 'name+address');
+  if (!(await limits.take(keys.ip, loginPerIp, windowMs))) {
+    await limits.refund(keys.pair);
     throw loginLimited(request, 'address');
   }
-  const over = limits.hit(keys.name, windowMs).count - loginPerName;
+  const over = (await limits.hit(keys.name, windowMs)).count - loginPerName;
   if (over === 1) auditRequest(request, 'limit_reached', { limit: 'login', by: 'name', action: 'slowed' });
   return { keys, waitMs: over > 0 ? Math.min(loginSlowMaxMs, over * loginSlowMs) : 0 };
 }
@@ -122,26 +107,26 @@ function loginLimited(request: FastifyRequest, by: string): ServiceError {
 }
 
 /** A login that succeeded was not a guess: its reservations are given back. */
-function releaseLogin(ctx: ServiceContext, keys: LoginKeys): void {
+async function releaseLogin(ctx: ServiceContext, keys: LoginKeys): Promise<void> {
   const { limits } = ctx.repos;
-  limits.clear(keys.pair);
-  limits.refund(keys.ip);
-  limits.refund(keys.name);
+  await limits.clear(keys.pair);
+  await limits.refund(keys.ip);
+  await limits.refund(keys.name);
 }
 
 async function facebookLogin(request: FastifyRequest, ctx: ServiceContext, b: Body, device: Device): Promise<AnswerOf<'/user_login'>> {
   const fb = readFacebook(b);
   const { loginPerIp, windowSeconds } = ctx.config.rateLimits;
   const ipKey = `login:ip:${request.ip}`;
-  if (!ctx.repos.limits.take(ipKey, loginPerIp, windowSeconds * 1000)) throw loginLimited(request, 'address');
+  if (!(await ctx.repos.limits.take(ipKey, loginPerIp, windowSeconds * 1000))) throw loginLimited(request, 'address');
   try {
     await verifyFacebook(ctx, fb.id, fb.token);
   } catch (err) {
     auditRequest(request, 'login_failed', { via: 'facebook' });
     throw err;
   }
-  ctx.repos.limits.refund(ipKey);
-  const user = ctx.repos.accounts.byFacebook(fb.id);
+  await ctx.repos.limits.refund(ipKey);
+  const user = await ctx.repos.accounts.byFacebook(fb.id);
   if (!user) return refuse('Welcome! Please complete your sign-up.', '-1');
   auditRequest(request, 'login_succeeded', { user: user.id, via: 'facebook' });
   return signIn(ctx, user, device, 'You are logged in.');
@@ -155,16 +140,16 @@ async function passwordLogin(request: FastifyRequest, ctx: ServiceContext, b: Bo
     trim: false,
     missing: 'Please enter your password.',
   });
-  const { keys, waitMs } = reserveLogin(request, ctx, name.toLowerCase());
+  const { keys, waitMs } = await reserveLogin(request, ctx, name.toLowerCase());
   if (waitMs > 0) await sleep(waitMs);
-  const user = ctx.repos.accounts.byName(name);
+  const user = await ctx.repos.accounts.byName(name);
   // Checked against a stand-in hash when there is no such user, so the answer takes as long either way.
   if (!(await verifyPassword(password, user?.password_hash)) || !user) {
     // The typed name is left out: people type passwords into it.
     auditRequest(request, 'login_failed', { user: user?.id, known: !!user });
     throw new ServiceError(BAD_LOGIN);
   }
-  releaseLogin(ctx, keys);
+  await releaseLogin(ctx, keys);
   auditRequest(request, 'login_succeeded', { user: user.id });
   return signIn(ctx, user, device, 'You are logged in.');
 }
@@ -198,11 +183,12 @@ async function readCredentials(ctx: ServiceContext, b: Body, social: 'FB' | '') 
   return { socialId: '', passwordHash: await hashPassword(password) };
 }
 
-function clashOf(ctx: ServiceContext, userName: string, email: string, socialId: string): string | null {
+async function clashOf(ctx: ServiceContext, userName: string, email: string, socialId: string): Promise<string | null> {
   const { accounts } = ctx.repos;
-  if (accounts.byName(userName)) return 'This username is already taken.';
-  if (accounts.byEmail(email)) return 'This email address is already registered. Please log in instead.';
-  if (socialId && accounts.byFacebook(socialId)) return 'This Facebook account already has a Zinnote account. Please log in with Facebook.';
+  if (await accounts.byName(userName)) return 'This username is already taken.';
+  if (await accounts.byEmail(email)) return 'This email address is already registered. Please log in instead.';
+  if (socialId && (await accounts.byFacebook(socialId)))
+    return 'This Facebook account already has a Zinnote account. Please log in with Facebook.';
   return null;
 }
 
@@ -211,19 +197,19 @@ async function signUp(ctx: ServiceContext, b: Body): Promise<AnswerOf<'/user_sig
   const fields = readSignup(b);
   const { socialId, passwordHash } = await readCredentials(ctx, b, social);
   const device = readDevice(b);
-  const clash = clashOf(ctx, fields.userName, fields.email, socialId);
+  const clash = await clashOf(ctx, fields.userName, fields.email, socialId);
   if (clash) throw new ServiceError(clash);
   let id: number;
   try {
-    id = ctx.repos.accounts.insert({ ...fields, passwordHash, social, socialId });
+    id = await ctx.repos.accounts.insert({ ...fields, passwordHash, social, socialId });
   } catch (err) {
     // Another sign-up with the same name or address got in between the check and the insert.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw new ServiceError(clashOf(ctx, fields.userName, fields.email, socialId) ?? 'This account already exists.');
+    if (isUniqueViolation(err)) {
+      throw new ServiceError((await clashOf(ctx, fields.userName, fields.email, socialId)) ?? 'This account already exists.');
     }
     throw err;
   }
-  return signIn(ctx, ctx.repos.accounts.byId(id)!, device, 'Welcome to Zinnote! Your account has been created.');
+  return signIn(ctx, (await ctx.repos.accounts.byId(id))!, device, 'Welcome to Zinnote! Your account has been created.');
 }
 
 function resetMail(ctx: ServiceContext, user: UserRow, link: string) {
@@ -242,13 +228,13 @@ function resetMail(ctx: ServiceContext, user: UserRow, link: string) {
 }
 
 /** Mails per address asked for and per client address, counted before anything is looked up. */
-function forgotAllowed(request: FastifyRequest, ctx: ServiceContext, email: string): boolean {
+async function forgotAllowed(request: FastifyRequest, ctx: ServiceContext, email: string): Promise<boolean> {
   const { forgotPerAddress, forgotPerIp, forgotWindowSeconds } = ctx.config.rateLimits;
   const windowMs = forgotWindowSeconds * 1000;
   const { limits } = ctx.repos;
   if (
-    limits.take(`forgot:address:${email.toLowerCase()}`, forgotPerAddress, windowMs) &&
-    limits.take(`forgot:ip:${request.ip}`, forgotPerIp, windowMs)
+    (await limits.take(`forgot:address:${email.toLowerCase()}`, forgotPerAddress, windowMs)) &&
+    (await limits.take(`forgot:ip:${request.ip}`, forgotPerIp, windowMs))
   ) {
     return true;
   }
@@ -258,7 +244,6 @@ function forgotAllowed(request: FastifyRequest, ctx: ServiceContext, email: stri
 
 /** Sign-up, login and the forgotten-password mail: the operations open to anyone with the app's key. */
 const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  copyDefaultAvatar(ctx.config.dataDir);
   const signupLimit = operationLimit(app, ctx, 'signup');
   const mailer = createMailer(ctx.config);
 
@@ -281,18 +266,18 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/forgot_password',
     { schema: openOp('accounts', 'Mail a link to reset the password', forgotBody) },
-    (request): AnswerOf<'/forgot_password'> => {
+    async (request): Promise<AnswerOf<'/forgot_password'>> => {
       const email = requiredText(request.body, 'customer_email', {
         label: 'The email address',
         max: 254,
         missing: 'Please enter your email',
       });
       if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
-      if (!forgotAllowed(request, ctx, email)) throw new ServiceError(TOO_MANY);
-      const user = ctx.repos.accounts.byEmail(email);
+      if (!(await forgotAllowed(request, ctx, email))) throw new ServiceError(TOO_MANY);
+      const user = await ctx.repos.accounts.byEmail(email);
       if (user) {
         const token = crypto.randomBytes(32).toString('base64url');
-        ctx.repos.resets.insert(hashToken(token), user.id, RESET_TTL_MS);
+        await ctx.repos.resets.insert(hashToken(token), user.id, RESET_TTL_MS);
         sendInBackground(
           ctx,
           mailer,

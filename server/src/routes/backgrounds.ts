@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf, OwnBackground } from '../../../contract/index.js';
-import { MAX_UPLOAD_BYTES, imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, writePublic } from '../content/files.js';
+import { MAX_UPLOAD_BYTES, imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, savePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
 import { packageUrl } from '../content/packages.js';
 import type { RouteOptions, ServiceContext } from '../context.js';
@@ -46,18 +46,21 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
   app.get(
     '/customer_all_background_image_list',
     { schema: signedInOp('backgrounds', "The user's own and the package backgrounds") },
-    (request): AnswerOf<'/customer_all_background_image_list'> =>
+    async (request): Promise<AnswerOf<'/customer_all_background_image_list'>> =>
       okRecord('Backgrounds', {
-        customer_background_images: backgrounds.own(callerOf(request).user.id).map((r) => ownEntry(ctx, r)),
-        package_images: backgrounds.packages().map((p) => ({ package_image_id: String(p.id), package_image: packageUrl(ctx, p.file) })),
+        customer_background_images: (await backgrounds.own(callerOf(request).user.id)).map((r) => ownEntry(ctx, r)),
+        package_images: (await backgrounds.packages()).map((p) => ({
+          package_image_id: String(p.id),
+          package_image: packageUrl(ctx, p.file),
+        })),
       }),
   );
 
   app.get(
     '/customer_background_image_list',
     { schema: signedInOp('backgrounds', "The user's own backgrounds") },
-    (request): AnswerOf<'/customer_background_image_list'> => {
-      const rows = backgrounds.own(callerOf(request).user.id);
+    async (request): Promise<AnswerOf<'/customer_background_image_list'>> => {
+      const rows = await backgrounds.own(callerOf(request).user.id);
       return ok(
         rows.length ? 'Your backgrounds' : 'No background images available!',
         rows.map((r) => ownEntry(ctx, r)),
@@ -68,12 +71,12 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
   app.post(
     '/delete_customer_background_image',
     { schema: signedInOp('backgrounds', 'Delete one of the own backgrounds', deleteBody) },
-    (request): AnswerOf<'/delete_customer_background_image'> => {
+    async (request): Promise<AnswerOf<'/delete_customer_background_image'>> => {
       const bgId = idField(request.body, 'customer_background_image_id', 'This background does not exist.');
-      const file = backgrounds.ownFile(bgId, callerOf(request).user.id);
+      const file = await backgrounds.ownFile(bgId, callerOf(request).user.id);
       if (!file) throw new ServiceError('This background does not exist.');
-      backgrounds.remove(bgId);
-      removeUpload(ctx, file);
+      await backgrounds.remove(bgId);
+      await removeUpload(ctx, file);
       return ok('The background has been deleted.');
     },
   );
@@ -86,13 +89,13 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
         { schema: upload, preHandler: operationLimit(app, ctx, 'upload') },
         async (request): Promise<AnswerOf<'/upload_background_image'>> => {
           const { user } = callerOf(request);
-          if (backgrounds.count(user.id) >= MAX_OWN_BACKGROUNDS) throw new ServiceError(TOO_MANY);
+          if ((await backgrounds.count(user.id)) >= MAX_OWN_BACKGROUNDS) throw new ServiceError(TOO_MANY);
           const picture = await ingestPicture(await readUpload(request, 'background_image'), 1800);
           const rel = newUploadPath('backgrounds', '.jpg');
-          writePublic(ctx, rel, picture);
-          const bgId = backgrounds.addWithin(user.id, rel, MAX_OWN_BACKGROUNDS);
+          await savePublic(ctx, rel, picture);
+          const bgId = await backgrounds.addWithin(user.id, rel, MAX_OWN_BACKGROUNDS);
           if (bgId === null) {
-            removeUpload(ctx, rel);
+            await removeUpload(ctx, rel);
             throw new ServiceError(TOO_MANY);
           }
           return ok('Your background has been uploaded.', [ownEntry(ctx, { id: bgId, file: rel })]);

@@ -23,10 +23,10 @@ const deviceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   app.post(
     '/update_device_token',
     { schema: signedInOp('devices', "Register the phone's push token", tokenBody) },
-    (request): AnswerOf<'/update_device_token'> => {
+    async (request): Promise<AnswerOf<'/update_device_token'>> => {
       const token = requiredText(request.body, 'device_token', deviceFields.token);
       const deviceId = optionalText(request.body, 'device_id', deviceFields.id);
-      ctx.repos.devices.assign(callerOf(request).user.id, token, deviceId);
+      await ctx.repos.devices.assign(callerOf(request).user.id, token, deviceId);
       return ok('Device token updated.');
     },
   );

@@ -19,16 +19,20 @@ const setBody = body({ feeling_id: id('The feeling') });
 const feelingRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { feeling } = ctx.repos;
 
-  app.get('/mood_list', { schema: signedInOp('feeling', 'The feelings to choose from') }, (): AnswerOf<'/mood_list'> =>
-    ok('Feelings', feeling.all().map(entry)),
+  app.get('/mood_list', { schema: signedInOp('feeling', 'The feelings to choose from') }, async (): Promise<AnswerOf<'/mood_list'>> =>
+    ok('Feelings', (await feeling.all()).map(entry)),
   );
 
-  app.post('/set_mood', { schema: signedInOp('feeling', "Answer today's feeling question", setBody) }, (request): AnswerOf<'/set_mood'> => {
-    const chosen = feeling.byId(requiredId(request.body, 'feeling_id', 'The feeling'));
-    if (!chosen) throw new ServiceError('Please choose one of the feelings shown.');
-    feeling.record(callerOf(request).user.id, chosen, Date.now());
-    return ok('Thank you for sharing how you feel today.', [entry(chosen)]);
-  });
+  app.post(
+    '/set_mood',
+    { schema: signedInOp('feeling', "Answer today's feeling question", setBody) },
+    async (request): Promise<AnswerOf<'/set_mood'>> => {
+      const chosen = await feeling.byId(requiredId(request.body, 'feeling_id', 'The feeling'));
+      if (!chosen) throw new ServiceError('Please choose one of the feelings shown.');
+      await feeling.record(callerOf(request).user.id, chosen, Date.now());
+      return ok('Thank you for sharing how you feel today.', [entry(chosen)]);
+    },
+  );
 
   app.get(
     '/user_feeling_today',

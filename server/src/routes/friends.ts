@@ -38,21 +38,27 @@ async function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise
   const { accounts, friends } = ctx.repos;
   const toId = idField(b, 'to_id', 'Please choose a user to send the request to.');
   if (toId === user.id) throw new ServiceError("You can't send a friend request to yourself.");
-  const to = accounts.byId(toId);
+  const to = await accounts.byId(toId);
   if (!to) throw new ServiceError('This user does not exist.');
-  refuseBlocked(ctx, user, to, 'request');
-  if (friends.friendshipId(user.id, toId)) throw new ServiceError(`You are already friends with ${to.user_name}.`);
-  if (friends.requested(user.id, toId)) throw new ServiceError(`You have already sent a friend request to ${to.user_name}.`);
+  await refuseBlocked(ctx, user, to, 'request');
+  if (await friends.friendshipId(user.id, toId)) throw new ServiceError(`You are already friends with ${to.user_name}.`);
+  if (await friends.requested(user.id, toId)) throw new ServiceError(`You have already sent a friend request to ${to.user_name}.`);
   // They asked first: sending back counts as accepting their request.
-  if (friends.requested(toId, user.id)) {
-    const friendId = friends.befriend(user.id, toId);
+  if (await friends.requested(toId, user.id)) {
+    const friendId = await friends.befriend(user.id, toId);
     await openRoom(ctx, user.id, toId);
-    pushAccepted(ctx, toId, user);
+    await pushAccepted(ctx, toId, user);
     return ok(`You and ${to.user_name} are now friends.`, [friendEntry(ctx, to, friendId)]);
   }
-  friends.request(user.id, toId);
+  await friends.request(user.id, toId);
   const data = { customer_id: String(user.id) };
-  ctx.notifier.send({ userId: toId, code: 'REQST', title: 'New friend request', body: `${user.user_name} wants to be your friend.`, data });
+  await ctx.notifier.send({
+    userId: toId,
+    code: 'REQST',
+    title: 'New friend request',
+    body: `${user.user_name} wants to be your friend.`,
+    data,
+  });
   return ok('Your friend request has been sent.');
 }
 
@@ -61,39 +67,39 @@ async function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): Promi
   const fromId = idField(b, 'friend_request_id', 'This friend request does not exist.');
   const status = b.friend_status;
   if (status !== 'Accept' && status !== 'Decline') throw new ServiceError('Please accept or decline the request.');
-  const from = accounts.byId(fromId);
-  if (!from || !friends.requested(fromId, user.id)) throw new ServiceError('This friend request does not exist.');
+  const from = await accounts.byId(fromId);
+  if (!from || !(await friends.requested(fromId, user.id))) throw new ServiceError('This friend request does not exist.');
   if (status === 'Decline') {
-    friends.dropRequest(fromId, user.id);
+    await friends.dropRequest(fromId, user.id);
     return ok('The friend request has been declined.');
   }
-  const friendId = friends.befriend(user.id, fromId);
+  const friendId = await friends.befriend(user.id, fromId);
   await openRoom(ctx, user.id, fromId);
-  pushAccepted(ctx, fromId, user);
+  await pushAccepted(ctx, fromId, user);
   return ok(`You and ${from.user_name} are now friends.`, [friendEntry(ctx, from, friendId)]);
 }
 
-function friendsPage(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/friends_list'> {
+async function friendsPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/friends_list'>> {
   const page = pageField(b);
   const pattern = searchPattern(textField(b, 'search_friend', 100, 'The search text'));
-  const { rows, next } = pageOf(page, (w) => ctx.repos.friends.page(user.id, pattern, w));
+  const { rows, next } = await pageOf(page, (w) => ctx.repos.friends.page(user.id, pattern, w));
   const data = rows.map((u) => friendEntry(ctx, u, u.friend_id));
   return okPage(data.length ? 'Friends' : 'No friends found.', data, next);
 }
 
-function usersPage(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/search_friend'> {
+async function usersPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/search_friend'>> {
   const page = pageField(b);
   const pattern = searchPattern(textField(b, 'search_keyword', 100, 'The search text'));
   // Without a search text nobody is listed: the user directory is not browsable.
   if (!pattern) return okPage('Please enter a user name to search for.', [], '0');
-  const { rows, next } = pageOf(page, (w) => ctx.repos.friends.searchUsers(user.id, pattern, w));
+  const { rows, next } = await pageOf(page, (w) => ctx.repos.friends.searchUsers(user.id, pattern, w));
   const data = rows.map((u) => ({ ...personEntry(ctx, u), is_friend_request: u.requested ? ('1' as const) : ('0' as const) }));
   return okPage(data.length ? 'Users found' : 'No users found.', data, next);
 }
 
 /** Ends one of the user's friendships; false when there was none. Blocking ends friendships through here too. */
 export async function endFriendship(ctx: ServiceContext, friendId: number, userId: number): Promise<boolean> {
-  const pair = ctx.repos.friends.unfriend(friendId, userId);
+  const pair = await ctx.repos.friends.unfriend(friendId, userId);
   if (!pair) return false;
   await closeRoom(ctx, ...pair);
   return true;
@@ -113,8 +119,8 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   app.get(
     '/user_pending_request',
     { schema: signedInOp('friends', 'The friend requests waiting for an answer') },
-    (request): AnswerOf<'/user_pending_request'> => {
-      const data = friends.pendingFor(callerOf(request).user.id).map((u) => personEntry(ctx, u));
+    async (request): Promise<AnswerOf<'/user_pending_request'>> => {
+      const data = (await friends.pendingFor(callerOf(request).user.id)).map((u) => personEntry(ctx, u));
       return ok(data.length ? 'Friend requests' : 'No pending friend requests.', data);
     },
   );
@@ -148,8 +154,8 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   app.get(
     '/choose_random_friend',
     { schema: signedInOp('friends', 'One friend, chosen at random') },
-    (request): AnswerOf<'/choose_random_friend'> => {
-      const row = friends.random(callerOf(request).user.id);
+    async (request): Promise<AnswerOf<'/choose_random_friend'>> => {
+      const row = await friends.random(callerOf(request).user.id);
       if (!row) throw new ServiceError('You have no friends yet. Add friends to send them a Zinnote.');
       return ok('Random friend', [friendEntry(ctx, row, row.friend_id)]);
     },

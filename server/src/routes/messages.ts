@@ -46,19 +46,19 @@ function sentAtOf(b: Body, now: number): number {
   return Math.min(n, now);
 }
 
-function send(ctx: ServiceContext, b: Body, user: UserRow): AnswerOf<'/sendmessage'> {
+async function send(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/sendmessage'>> {
   const receiverId = idField(b, 'receiver_id', 'Please choose who the message is for.');
   const message = textField(b, 'message', MAX_MESSAGE_LENGTH, 'The message');
   if (!message.trim()) throw new ServiceError('Please enter a message.');
   const sentAt = sentAtOf(b, Date.now());
-  const receiver = ctx.repos.accounts.byId(receiverId);
-  if (receiver && receiverId !== user.id) refuseBlocked(ctx, user, receiver, 'message');
-  if (!receiver || receiverId === user.id || !ctx.repos.friends.friendshipId(user.id, receiverId)) {
+  const receiver = await ctx.repos.accounts.byId(receiverId);
+  if (receiver && receiverId !== user.id) await refuseBlocked(ctx, user, receiver, 'message');
+  if (!receiver || receiverId === user.id || !(await ctx.repos.friends.friendshipId(user.id, receiverId))) {
     throw new ServiceError('You can only send messages to your friends.');
   }
-  if (ctx.repos.messages.add(user.id, receiverId, message, sentAt)) {
+  if (await ctx.repos.messages.add(user.id, receiverId, message, sentAt)) {
     const picture = message.includes('/public/upload/');
-    ctx.notifier.send({
+    await ctx.notifier.send({
       userId: receiverId,
       code: 'IN_MSG',
       title: user.user_name,
@@ -83,7 +83,9 @@ const inboxEntry = (ctx: ServiceContext, u: InboxRow): MessageEntry => ({
   unread_count: String(u.unread),
 });
 
-const totalOf = (ctx: ServiceContext, me: number): UnreadTotal => ({ total: String(ctx.repos.messages.unreadTotal(me)) });
+const totalOf = async (ctx: ServiceContext, me: number): Promise<UnreadTotal> => ({
+  total: String(await ctx.repos.messages.unreadTotal(me)),
+});
 
 const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const messageLimit = operationLimit(app, ctx, 'message');
@@ -96,11 +98,11 @@ const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/getmessagelist',
     { config: { paged: true }, schema: signedInOp('messages', 'A page of the inbox: each sender with their latest message', listBody) },
-    (request): AnswerOf<'/getmessagelist'> => {
+    async (request): Promise<AnswerOf<'/getmessagelist'>> => {
       const page = pageField(request.body);
       const pattern = searchPattern(textField(request.body, 'search_friend', 100, 'The search text'));
       const me = callerOf(request).user.id;
-      const { rows, next } = pageOf(page, (w) => ctx.repos.messages.inbox(me, pattern, w));
+      const { rows, next } = await pageOf(page, (w) => ctx.repos.messages.inbox(me, pattern, w));
       const data = rows.map((u) => inboxEntry(ctx, u));
       return okPage(data.length ? 'Messages' : 'No messages available', data, next);
     },
@@ -109,18 +111,18 @@ const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/read_messages',
     { schema: signedInOp('messages', 'Count everything received from the other user so far as read; answers the new total', readBody) },
-    (request): AnswerOf<'/read_messages'> => {
+    async (request): Promise<AnswerOf<'/read_messages'>> => {
       const me = callerOf(request).user.id;
       // Anyone's id is accepted: a pair with no messages to the caller simply has nothing to mark.
-      ctx.repos.messages.markRead(me, idField(request.body, 'customer_id', NO_CONVERSATION));
-      return ok('Messages read.', [totalOf(ctx, me)]);
+      await ctx.repos.messages.markRead(me, idField(request.body, 'customer_id', NO_CONVERSATION));
+      return ok('Messages read.', [await totalOf(ctx, me)]);
     },
   );
 
   app.get(
     '/unread_count',
     { schema: signedInOp('messages', 'How many received messages arrived since each conversation was last opened, in all') },
-    (request): AnswerOf<'/unread_count'> => ok('Unread messages', [totalOf(ctx, callerOf(request).user.id)]),
+    async (request): Promise<AnswerOf<'/unread_count'>> => ok('Unread messages', [await totalOf(ctx, callerOf(request).user.id)]),
   );
 };
 

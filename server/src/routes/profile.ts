@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
-import { imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, writePublic } from '../content/files.js';
+import { imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, savePublic } from '../content/files.js';
 import { textField } from '../content/input.js';
 import type { RouteOptions } from '../context.js';
 import { ok } from '../envelope.js';
@@ -20,9 +20,9 @@ const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/edit_profile_screen',
     { schema: signedInOp('profile', 'Change the about text', aboutBody) },
-    (request): AnswerOf<'/edit_profile_screen'> => {
+    async (request): Promise<AnswerOf<'/edit_profile_screen'>> => {
       const about = textField(request.body, 'customer_about_text', MAX_ABOUT_LENGTH, 'Your about text');
-      accounts.setAbout(callerOf(request).user.id, about);
+      await accounts.setAbout(callerOf(request).user.id, about);
       return ok('Your profile has been updated.', [{ customer_about_text: about }]);
     },
   );
@@ -37,10 +37,10 @@ const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
           const { user } = callerOf(request);
           const picture = await ingestPicture(await readUpload(request, 'customer_profile_image'), 1000);
           const rel = newUploadPath('profile', '.jpg');
-          writePublic(ctx, rel, picture);
-          const old = accounts.pictureOf(user.id);
-          accounts.setPicture(user.id, rel);
-          removeUpload(ctx, old);
+          await savePublic(ctx, rel, picture);
+          const old = await accounts.pictureOf(user.id);
+          await accounts.setPicture(user.id, rel);
+          await removeUpload(ctx, old);
           return ok('Your profile picture has been updated.', [{ customer_profile_image: imageUrl(ctx, rel) }]);
         },
       ),

@@ -35,26 +35,26 @@ const schemas = {
 };
 
 /** The other user of a block or report: someone else who exists. */
-function otherUser(ctx: ServiceContext, b: Body, me: UserRow): UserRow {
+async function otherUser(ctx: ServiceContext, b: Body, me: UserRow): Promise<UserRow> {
   const otherId = idField(b, 'customer_id', NO_USER);
   if (otherId === me.id) throw new ServiceError("You can't block or report yourself.");
-  const other = ctx.repos.accounts.byId(otherId);
+  const other = await ctx.repos.accounts.byId(otherId);
   if (!other) throw new ServiceError(NO_USER);
   return other;
 }
 
 async function block(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/block_user'>> {
-  const other = otherUser(ctx, b, me);
-  const friendId = ctx.repos.friends.friendshipId(me.id, other.id);
+  const other = await otherUser(ctx, b, me);
+  const friendId = await ctx.repos.friends.friendshipId(me.id, other.id);
   // Through the unfriend path, so everything an unfriend closes (the chat room too) closes here.
   if (friendId) await endFriendship(ctx, friendId, me.id);
-  ctx.repos.safety.block(me.id, other.id);
+  await ctx.repos.safety.block(me.id, other.id);
   return ok(`${other.user_name} has been blocked.`);
 }
 
-function unblock(ctx: ServiceContext, b: Body, me: UserRow): AnswerOf<'/unblock_user'> {
-  const other = otherUser(ctx, b, me);
-  if (!ctx.repos.safety.unblock(me.id, other.id)) throw new ServiceError(`${other.user_name} is not in your blocked list.`);
+async function unblock(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/unblock_user'>> {
+  const other = await otherUser(ctx, b, me);
+  if (!(await ctx.repos.safety.unblock(me.id, other.id))) throw new ServiceError(`${other.user_name} is not in your blocked list.`);
   return ok(`${other.user_name} has been unblocked.`);
 }
 
@@ -65,15 +65,15 @@ function messageIds(b: Body): number[] {
   return [...new Set(v.map((_, i) => idField(v as unknown as Body, String(i), BAD_MESSAGES)))];
 }
 
-function report(ctx: ServiceContext, b: Body, me: UserRow): AnswerOf<'/report_user'> {
-  const reported = otherUser(ctx, b, me);
+async function report(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/report_user'>> {
+  const reported = await otherUser(ctx, b, me);
   const reason = b.reason as ReportReason;
   if (!REPORT_REASONS.includes(reason)) throw new ServiceError('Please choose a reason for the report.');
   const details = textField(b, 'details', MAX_REPORT_DETAILS, 'The details').trim();
   const ids = messageIds(b);
-  const messages = ctx.repos.safety.evidence(me.id, reported.id, ids);
+  const messages = await ctx.repos.safety.evidence(me.id, reported.id, ids);
   if (messages.length < ids.length) throw new ServiceError(`Only messages between you and ${reported.user_name} can be reported.`);
-  const reportId = ctx.repos.safety.report({ reporter: me, reported, reason, details, messages });
+  const reportId = await ctx.repos.safety.report({ reporter: me, reported, reason, details, messages });
   const receipt = { report_id: String(reportId), message_count: String(messages.length) };
   return ok('Thank you. Your report has been sent to the Zinnote team.', [receipt]);
 }
@@ -98,8 +98,8 @@ const safetyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   app.get(
     '/blocked_users',
     { schema: signedInOp('safety', 'The users the caller has blocked, by name') },
-    (request): AnswerOf<'/blocked_users'> => {
-      const data = ctx.repos.safety.blockedBy(callerOf(request).user.id).map((u) => personEntry(ctx, u));
+    async (request): Promise<AnswerOf<'/blocked_users'>> => {
+      const data = (await ctx.repos.safety.blockedBy(callerOf(request).user.id)).map((u) => personEntry(ctx, u));
       return ok(data.length ? 'Blocked users' : 'You have not blocked anyone.', data);
     },
   );

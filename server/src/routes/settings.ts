@@ -28,8 +28,8 @@ const logoutBody = body({
   auth_customer_id: ignored('Sent by the app; the session names the user.'),
 });
 
-function switchRecords(ctx: ServiceContext, userId: number): NotificationSwitch[] {
-  const off = ctx.repos.outbox.switchedOff(userId);
+async function switchRecords(ctx: ServiceContext, userId: number): Promise<NotificationSwitch[]> {
+  const off = await ctx.repos.outbox.switchedOff(userId);
   return NOTIFICATION_SWITCHES.map((s) => ({
     notifcation_id: String(s.id),
     notification_detail: s.label,
@@ -42,7 +42,7 @@ async function checkCurrent(request: FastifyRequest, ctx: ServiceContext, user: 
   if (!user.password_hash) throw new ServiceError('This account signs in with Facebook and has no password to change.');
   const { passwordChangePerUser, windowSeconds } = ctx.config.rateLimits;
   const key = `password:user:${user.id}`;
-  if (!ctx.repos.limits.take(key, passwordChangePerUser, windowSeconds * 1000)) {
+  if (!(await ctx.repos.limits.take(key, passwordChangePerUser, windowSeconds * 1000))) {
     auditRequest(request, 'limit_reached', { limit: 'change_password', by: 'user', user: user.id });
     throw new ServiceError(TOO_MANY);
   }
@@ -50,7 +50,7 @@ async function checkCurrent(request: FastifyRequest, ctx: ServiceContext, user: 
     auditRequest(request, 'login_failed', { user: user.id, via: 'change_password' });
     throw new ServiceError('The current password is not correct.');
   }
-  ctx.repos.limits.refund(key);
+  await ctx.repos.limits.refund(key);
 }
 
 async function changePassword(request: FastifyRequest, ctx: ServiceContext, b: Body): Promise<AnswerOf<'/change_password'>> {
@@ -64,12 +64,11 @@ async function changePassword(request: FastifyRequest, ctx: ServiceContext, b: B
   await checkCurrent(request, ctx, user, current);
   if (password === current) throw new ServiceError('The new password must be different from your current password.');
   const hash = await hashPassword(password);
-  const { accounts, resets, sessions } = ctx.repos;
-  const ended = ctx.db.transaction(() => {
-    accounts.setPassword(user.id, hash);
-    resets.dropAll(user.id);
+  const ended = await ctx.transaction(async ({ accounts, resets, sessions }) => {
+    await accounts.setPassword(user.id, hash);
+    await resets.dropAll(user.id);
     return sessions.endOthers(user.id, tokenHash);
-  })();
+  });
   auditRequest(request, 'password_changed', { user: user.id });
   if (ended > 0) auditRequest(request, 'session_ended', { user: user.id, reason: 'password_changed', sessions: ended });
   return ok('Your password has been changed.');
@@ -85,19 +84,20 @@ const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ct
   app.get(
     '/get_notification_settings',
     { schema: signedInOp('settings', 'The notification switches') },
-    (request): AnswerOf<'/get_notification_settings'> => ok('Notification settings', switchRecords(ctx, callerOf(request).user.id)),
+    async (request): Promise<AnswerOf<'/get_notification_settings'>> =>
+      ok('Notification settings', await switchRecords(ctx, callerOf(request).user.id)),
   );
 
   app.post(
     '/update_notification_settings',
     { schema: signedInOp('settings', 'Switch one kind of notification on or off', switchBody) },
-    (request): AnswerOf<'/update_notification_settings'> => {
+    async (request): Promise<AnswerOf<'/update_notification_settings'>> => {
       const { user } = callerOf(request);
       const switchId = requiredId(request.body, 'notifcation_id', 'The notification setting');
       if (!NOTIFICATION_SWITCHES.some((s) => s.id === switchId)) throw new ServiceError('This notification setting does not exist.');
       const status = requiredChoice(request.body, 'notification_status', ['Yes', 'No'] as const, 'The notification status');
-      ctx.repos.outbox.setSwitch(user.id, switchId, status === 'Yes');
-      const record = switchRecords(ctx, user.id).filter((r) => r.notifcation_id === String(switchId));
+      await ctx.repos.outbox.setSwitch(user.id, switchId, status === 'Yes');
+      const record = (await switchRecords(ctx, user.id)).filter((r) => r.notifcation_id === String(switchId));
       return ok(status === 'Yes' ? 'Notifications switched on.' : 'Notifications switched off.', record);
     },
   );
@@ -105,13 +105,13 @@ const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ct
   app.post(
     '/user_logout',
     { schema: signedInOp('settings', "End this session and forget the phone's push token", logoutBody) },
-    (request): AnswerOf<'/user_logout'> => {
+    async (request): Promise<AnswerOf<'/user_logout'>> => {
       // auth_customer_id is not needed: the session names the user.
       const { user, tokenHash } = callerOf(request);
-      ctx.db.transaction(() => {
-        ctx.repos.sessions.end(tokenHash);
-        ctx.repos.devices.clearToken(user.id);
-      })();
+      await ctx.transaction(async ({ sessions, devices }) => {
+        await sessions.end(tokenHash);
+        await devices.clearToken(user.id);
+      });
       auditRequest(request, 'session_ended', { user: user.id, reason: 'logout' });
       return ok('You have been logged out.');
     },

@@ -1,15 +1,16 @@
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
-import { newUploadPath, publicRoot, savePublic } from '../content/files.js';
+import { newUploadPath, savePublic } from '../content/files.js';
 import { idField } from '../content/input.js';
-import { BACKGROUND_DIR, TextDoesNotFitError, type Align } from '../content/render.js';
+import { BACKGROUND_DIR, TextDoesNotFitError, type Align, type BackgroundBytes } from '../content/render.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okRecord } from '../envelope.js';
 import type { Body } from '../fields.js';
 import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, signedInOp } from '../schemas.js';
+import { readPicture } from '../storage/index.js';
 
 export const TEXT_LIMIT = 180;
 const NO_BACKGROUND = 'Please select background image.';
@@ -48,20 +49,24 @@ function readQuote(b: Body) {
 type Quote = ReturnType<typeof readQuote>;
 
 /** Only the caller's own backgrounds and the listed package backgrounds can be drawn on. */
-function backgroundFile(ctx: ServiceContext, q: Quote, userId: number): string {
+async function backgroundFile(ctx: ServiceContext, q: Quote, userId: number): Promise<string | BackgroundBytes> {
   const { backgrounds } = ctx.repos;
-  const file = q.type === 'user' ? backgrounds.ownFile(q.bgId, userId) : backgrounds.packageFile(q.bgId);
-  if (!file) throw new ServiceError('This background is not available. Please choose another one.');
-  return q.type === 'user' ? path.join(publicRoot(ctx), file) : path.join(BACKGROUND_DIR, file);
+  const file = await (q.type === 'user' ? backgrounds.ownFile(q.bgId, userId) : backgrounds.packageFile(q.bgId));
+  const unavailable = () => new ServiceError('This background is not available. Please choose another one.');
+  if (!file) throw unavailable();
+  if (q.type === 'package') return path.join(BACKGROUND_DIR, file);
+  const stored = await readPicture(ctx.pictures, file);
+  if (!stored) throw unavailable();
+  return { bytes: stored.body, etag: stored.etag };
 }
 
 async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/quote_image'>> {
   const q = readQuote(b);
-  const font = ctx.repos.zinnote.font(q.fontId);
+  const font = await ctx.repos.zinnote.font(q.fontId);
   if (!font) throw new ServiceError('Please choose a font.');
-  const color = ctx.repos.zinnote.color(q.colorId);
+  const color = await ctx.repos.zinnote.color(q.colorId);
   if (!color) throw new ServiceError('Please choose a colour.');
-  const bgFile = backgroundFile(ctx, q, user.id);
+  const bgFile = await backgroundFile(ctx, q, user.id);
   let picture: Buffer;
   try {
     picture = await ctx.renderer.render({
@@ -79,7 +84,7 @@ async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
   }
   const rel = newUploadPath('quotes', '.jpg');
   await savePublic(ctx, rel, picture);
-  const quoteId = ctx.repos.zinnote.insert({ userId: user.id, file: rel, ...q, bgType: q.type });
+  const quoteId = await ctx.repos.zinnote.insert({ userId: user.id, file: rel, ...q, bgType: q.type });
   return ok('Your Zinnote is ready.', [{ quote_images_id: String(quoteId), user_quote_image: ctx.publicUrl(rel) }]);
 }
 
@@ -89,18 +94,25 @@ const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.get(
     '/get_fonts_colors',
     { schema: signedInOp('zinnote', 'The fonts and colours a Zinnote can use') },
-    (): AnswerOf<'/get_fonts_colors'> =>
+    async (): Promise<AnswerOf<'/get_fonts_colors'>> =>
       okRecord('Fonts and colours', {
-        fonts_list: zinnote.fonts().map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
-        colors_list: zinnote.colors().map((c) => ({ color_master_id: String(c.id), color_name: c.color_name, color_code: c.color_code })),
+        fonts_list: (await zinnote.fonts()).map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
+        colors_list: (await zinnote.colors()).map((c) => ({
+          color_master_id: String(c.id),
+          color_name: c.color_name,
+          color_code: c.color_code,
+        })),
       }),
   );
 
-  app.get('/text_template', { schema: signedInOp('zinnote', 'Ready-made texts to start from') }, (): AnswerOf<'/text_template'> =>
-    ok(
-      'Templates',
-      zinnote.templates().map((r) => ({ text_template_id: String(r.id), text_template_content: r.content })),
-    ),
+  app.get(
+    '/text_template',
+    { schema: signedInOp('zinnote', 'Ready-made texts to start from') },
+    async (): Promise<AnswerOf<'/text_template'>> =>
+      ok(
+        'Templates',
+        (await zinnote.templates()).map((r) => ({ text_template_id: String(r.id), text_template_content: r.content })),
+      ),
   );
 
   const renderLimit = operationLimit(app, ctx, 'render');
@@ -111,11 +123,11 @@ const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/approve_quote_image',
     { schema: signedInOp('zinnote', 'Keep a drawn Zinnote', approveBody) },
-    (request): AnswerOf<'/approve_quote_image'> => {
+    async (request): Promise<AnswerOf<'/approve_quote_image'>> => {
       const quoteId = idField(request.body, 'quote_image_id', 'This Zinnote does not exist.');
-      const row = zinnote.quote(quoteId, callerOf(request).user.id);
+      const row = await zinnote.quote(quoteId, callerOf(request).user.id);
       if (!row) throw new ServiceError('This Zinnote does not exist.');
-      if (row.approved_at === null) zinnote.approve(quoteId);
+      if (row.approved_at === null) await zinnote.approve(quoteId);
       return ok('Your Zinnote has been approved.');
     },
   );
