@@ -111,12 +111,18 @@ describe('composer board and rendered picture', () => {
       expect(pixels.meanDiff, c.name).toBeLessThan(4);
       expect(pixels.farShare, c.name).toBeLessThan(0.005);
     }
-    // The board drew with the faces the app ships, not with the machine's.
+    // The board drew with the faces the app ships, not with the machine's, and fetched only those the
+    // texts needed: not the Hebrew face, as each message font that drew Hebrew here has those letters.
     const loaded = await page.evaluate(() =>
       [...(document.fonts as unknown as Set<FontFace>)].filter((f) => f.status === 'loaded').map((f) => f.family),
     );
-    expect(loaded.map((f) => f.replace(/"/g, ''))).toEqual(
-      expect.arrayContaining(['Zin Arial', 'Zin Comic Sans MS', 'Zin SansSerif', 'Zin Emoji', 'Zin Hebrew', 'Zin Arabic']),
-    );
+    expect(loaded.filter((f) => f.startsWith('Zin ')).sort()).toEqual([
+      'Zin Arabic',
+      'Zin Arial',
+      'Zin Comic Sans MS',
+      'Zin Emoji',
+      'Zin Fallback',
+      'Zin SansSerif',
+    ]);
   });
 });

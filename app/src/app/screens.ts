@@ -123,3 +123,11 @@ export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
 export function isRegistered(name: string): name is ScreenName {
   return Object.prototype.hasOwnProperty.call(SCREENS, name);
 }
+
+/**
+ * Loads the chunks of the named screens ahead of their first use, through the registry's own
+ * loaders, so that a later push finds them in the module cache. A chunk that fails is left to the push.
+ */
+export async function prefetch(names: readonly ScreenName[]): Promise<void> {
+  await Promise.all(names.map((name) => SCREENS[name]?.load().catch(() => undefined)));
+}

@@ -48,6 +48,11 @@ export class FriendProvider {
     this.publish([]);
   }
 
+  /** Makes `rows` the shared list again: the rows a screen loaded, taken back as it comes in front. */
+  share(rows: PagedRow[]): void {
+    this.publish(rows);
+  }
+
   private publish(list: PagedRow[]): void {
     this.data = list;
     this.list.set(list);

@@ -43,6 +43,28 @@ describe('pagedList', () => {
     expect(provider.getData().map((r) => r.customer_id)).toEqual(['bob']);
   });
 
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('a page 1 asked for under the screen in front, answered %s that screen leaves, is the shared list once in front', (_when, early) => {
+    const { http, provider, make } = setup();
+    const covered = make().componentInstance.list;
+    covered.first('');
+    http.expectOne('/friends_list').flush(answer(['ann']));
+    const coming = make().componentInstance.list;
+    coming.first('');
+    const page1 = http.expectOne('/friends_list');
+    if (early) page1.flush(answer(['bob']));
+    // The covered screen's ionViewWillLeave, then the new one's ionViewWillEnter.
+    covered.clear();
+    coming.claim();
+    if (!early) page1.flush(answer(['bob']));
+    coming.next();
+    http.expectOne('/friends_list').flush(answer(['cy'], '0'));
+    expect(provider.getData().map((r) => r.customer_id)).toEqual(['bob', 'cy']);
+    expect(coming.items().map((r) => r.customer_id)).toEqual(['bob', 'cy']);
+  });
+
   it('the empty state waits for an answer; a cancelled scroll load is still ended', () => {
     const { http, make } = setup();
     const { list } = make().componentInstance;

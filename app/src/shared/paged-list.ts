@@ -107,6 +107,17 @@ export class PagedList<P extends PagedPath> {
     this.rows.set([]);
   }
 
+  /**
+   * The screen has come in front with a page 1 it asked for while the screen it covers still held the
+   * shared list, which that screen empties as it leaves: from here on the shared list is this one's.
+   */
+  claim(): void {
+    if (this.provider.getData() === this.mine) return;
+    if (this.mine) this.provider.share(this.mine);
+    else this.provider.resetData();
+    this.mine = this.provider.getData();
+  }
+
   /** Lets the loader ask again (a screen shown anew, a new text). */
   rearm(): void {
     this.more.set(true);

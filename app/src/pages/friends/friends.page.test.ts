@@ -103,6 +103,24 @@ function setup(opts: { modalResult?: unknown } = {}) {
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe('FriendsPage showing', () => {
+  it('asks as it is made, ahead of the transition: its first entry asks nothing more, a later one asks again', () => {
+    const { page, http } = setup();
+    const asked = () => [http.match('/user_pending_request'), http.match('/friends_list')];
+    const [[requests], [first]] = asked();
+    page.ionViewWillEnter();
+    expect(asked().flat()).toEqual([]);
+    requests.flush(envelope('1', []));
+    first.flush(envelope('1', friends(1, 2), { next_page: '0' }));
+    expect(page.users().length).toBe(2);
+
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    const again = asked();
+    expect(again.map((r) => r.length)).toEqual([1, 1]);
+    expect(again[1][0].request.body).toEqual({ search_friend: '', page_index: 1 });
+    again.flat().forEach((r) => r.flush(envelope('1', [])));
+  });
+
   it('asks for the requests and page 1 of all friends, and shows the banner', () => {
     const { page, list, pending, banner, render } = setup();
     page.ionViewWillEnter();
@@ -338,7 +356,8 @@ describe('FriendsPage leaving and coming back', () => {
   });
 
   it('the add-friend button opens the add-friend screen', () => {
-    const { page, nav } = setup();
+    const { page, nav, show } = setup();
+    show();
     page.addFriend();
     expect(nav).toEqual([['push', 'AddFriendPage']]);
   });

@@ -79,12 +79,17 @@ export class FriendsPage {
   private pendingRequest: Subscription | null = null;
   /** The options of one friend at a time. */
   private optionsOpen = false;
+  /** The first entry's requests went out as the screen was made: that ionViewWillEnter sends none. */
+  private askedAhead = true;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.pendingRequest?.unsubscribe();
       this.pendings.set([]);
     });
+    // Pushed: the lists are asked for now, not once the transition has loaded and begun.
+    this.askPendings();
+    this.list.first('');
   }
 
   get keyword(): string {
@@ -96,10 +101,21 @@ export class FriendsPage {
   }
 
   ionViewWillEnter(): void {
-    this.pendings.set([]);
-    this.searchTerm.set('');
+    if (this.askedAhead) {
+      this.askedAhead = false;
+      this.list.claim();
+    } else {
+      this.pendings.set([]);
+      this.searchTerm.set('');
+      this.askPendings();
+      this.list.clear();
+      this.list.first('');
+    }
     this.screenInfo.set(this.screeType() || 'FriendsPage');
+    void this.banner.show();
+  }
 
+  private askPendings(): void {
     this.pendingRequest?.unsubscribe();
     this.pendingRequest = this.serviceProvider.pendingList().subscribe({
       next: (res) => {
@@ -108,9 +124,6 @@ export class FriendsPage {
       // The interceptor has already told the user.
       error: () => undefined,
     });
-    this.list.clear();
-    this.list.first('');
-    void this.banner.show();
   }
 
   ionViewWillLeave(): void {

@@ -6,7 +6,8 @@ import { AppPlatform } from '../../platform/app-platform';
 import { PushMessaging } from '../../platform/push-messaging';
 import { AppEvents } from '../../providers/events.service';
 import { ServiceProvider } from '../../providers/service.provider';
-import { HomePage } from './home.page';
+import { ScreenPrefetch } from '../../app/prefetch';
+import { HomePage, MENU } from './home.page';
 import { HomePushService } from './home-push.service';
 import { UnreadService } from '../../providers/unread.service';
 
@@ -120,6 +121,16 @@ describe('home menu', () => {
     const t = setup();
     t.page().goToMenuPage(key);
     expect(t.pushes).toEqual(expected);
+  });
+
+  it('once shown, has what its tiles open loaded ahead: every menu screen and the chat', () => {
+    const t = setup();
+    const warmed = vi.spyOn(TestBed.inject(ScreenPrefetch), 'warm').mockImplementation(() => undefined);
+    const home = t.page();
+    expect(warmed).not.toHaveBeenCalled();
+    home.ionViewDidEnter();
+    const [[screens]] = warmed.mock.calls;
+    expect([...screens].sort()).toEqual([...MENU.map((e) => e.key), 'ChatPage'].sort());
   });
 
   it('installs one "http:forbidden" handler per run, which opens a login screen with the message', async () => {

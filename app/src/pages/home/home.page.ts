@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
+import { ScreenPrefetch } from '../../app/prefetch';
 import { ScreenName } from '../../app/screens';
 import { ForbiddenHandler } from './forbidden-handler';
 import { HomePushService } from './home-push.service';
@@ -25,6 +26,9 @@ export const MENU: readonly MenuEntry[] = [
   { caption: 'Settings', icon: 'izn-settings', key: 'SettingsPage' },
 ];
 
+/** What the first taps open: the menu's screens, and a chat one tap further on. */
+export const NEXT_SCREENS: readonly ScreenName[] = [...MENU.map((e) => e.key), 'ChatPage'];
+
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
@@ -34,6 +38,7 @@ export const MENU: readonly MenuEntry[] = [
 export class HomePage {
   private readonly navigation = inject(NavigationService);
   private readonly pushSteps = inject(HomePushService);
+  private readonly prefetch = inject(ScreenPrefetch);
 
   readonly menu = MENU;
   private readonly unreadService = inject(UnreadService);
@@ -49,6 +54,11 @@ export class HomePage {
     // Back from a chat or the message list, or signed in again: the badge catches up.
     this.unreadService.refresh();
     void this.pushSteps.willEnter();
+  }
+
+  ionViewDidEnter(): void {
+    // The menu is drawn: what its taps open loads while the user looks at it.
+    this.prefetch.warm(NEXT_SCREENS);
   }
 
   ionViewWillLeave(): void {

@@ -69,6 +69,18 @@ describe('MessagePage', () => {
     expect(page.searching()).toBe(false);
   });
 
+  it('asks as it is made, ahead of the transition: its first entry asks nothing more, a later one asks again', () => {
+    const { page, requests, names } = setup();
+    const [first] = requests();
+    page.ionViewWillEnter();
+    expect(requests()).toEqual([]);
+    first.flush(answer([row('ann')]));
+    expect(names()).toEqual(['ann']);
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    expect(requests().map((r) => r.request.body)).toEqual([{ search_friend: '', page_index: 1 }]);
+  });
+
   it('typing quickly sends one request per keystroke and shows only the last answer', () => {
     const { page, requests, names } = setup();
     page.ionViewWillEnter();

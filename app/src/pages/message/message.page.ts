@@ -75,6 +75,8 @@ export class MessagePage {
   readonly badgeText = badgeText;
   readonly unreadLabel = unreadLabel;
   private shown = false;
+  /** The first entry's page 1 went out as the screen was made: that ionViewWillEnter sends none. */
+  private askedAhead = true;
 
   constructor() {
     const arrivals = inject(UnreadService).arrivals;
@@ -86,6 +88,9 @@ export class MessagePage {
       seen = now;
       if (this.shown) untracked(() => this.search(this.searchTerm()));
     });
+    // Pushed: page 1 is asked for now, not once the transition has loaded and begun.
+    this.shown = true;
+    this.list.first('');
   }
 
   get keyword(): string {
@@ -97,6 +102,11 @@ export class MessagePage {
   }
 
   ionViewWillEnter(): void {
+    if (this.askedAhead) {
+      this.askedAhead = false;
+      this.list.claim();
+      return;
+    }
     this.shown = true;
     this.searchTerm.set('');
     // Coming back after the last page was reached: the list starts again from page 1.

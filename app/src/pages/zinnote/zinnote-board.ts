@@ -1,54 +1,6 @@
 import { Component, ElementRef, effect, input, signal, viewChild } from '@angular/core';
-import {
-  FALLBACKS,
-  HEIGHT,
-  MESSAGE_FONTS,
-  TEXT_DOES_NOT_FIT,
-  WIDTH,
-  drawCover,
-  drawText,
-  familyOf,
-  fitText,
-  fontSpec,
-  type Align,
-  type Layout,
-} from '../../../../layout';
-
-/**
- * The characters each fallback face is loaded for; the browser fetches a face only when the text
- * needs it. The Chinese, Japanese and Korean face is not shipped (5 MB): the phone's own is used.
- */
-const RANGES: Record<string, string> = {
-  'Zin Emoji':
-    'U+00A9, U+00AE, U+200D, U+203C, U+2049, U+20E3, U+2122, U+2139, U+2194-21AA, U+231A-23FF, U+24C2, U+25AA-27BF, ' +
-    'U+2934-2935, U+2B05-2B55, U+3030, U+303D, U+3297, U+3299, U+FE0F, U+1F000-1FAFF, U+E0020-E007F',
-  'Zin Thai': 'U+0E00-0E7F',
-  'Zin Devanagari': 'U+0900-097F, U+A8E0-A8FF',
-  'Zin Bengali': 'U+0980-09FF',
-  'Zin Tamil': 'U+0B80-0BFF',
-  'Zin Hebrew': 'U+0590-05FF, U+FB1D-FB4F',
-  'Zin Arabic': 'U+0600-06FF, U+0750-077F, U+08A0-08FF, U+FB50-FDFF, U+FE70-FEFF',
-  'Zin Fallback': 'U+0000-10FFFF',
-};
-
-const added = new Set<string>();
-
-/** Adds the faces the renderer uses to the page, under the renderer's family names, once. */
-function addFaces(fontName: string): string {
-  const family = familyOf(fontName);
-  const faces: [string, string, string][] = FALLBACKS.filter(([, f]) => RANGES[f]).map(([file, f]) => [file, f, RANGES[f]]);
-  const file = MESSAGE_FONTS[fontName];
-  if (file) faces.push([file, family, 'U+0000-10FFFF']);
-  for (const [file, name, unicodeRange] of faces) {
-    if (added.has(name)) continue;
-    added.add(name);
-    // A set of faces (its `add` is missing from the DOM typings used here).
-    (document.fonts as unknown as Set<FontFace>).add(
-      new FontFace(name, `url("${new URL('assets/fonts/' + file, document.baseURI).href}")`, { unicodeRange }),
-    );
-  }
-  return family;
-}
+import { HEIGHT, TEXT_DOES_NOT_FIT, WIDTH, drawCover, drawText, fitText, type Align, type Layout } from '../../../../layout';
+import { facesFor } from './board-faces';
 
 const pictures = new Map<string, Promise<HTMLImageElement | undefined>>();
 
@@ -180,12 +132,7 @@ export class ZinnoteBoard {
     // Without loadable faces (an old web view, a test DOM) the board cannot match the picture: it stays blank.
     if (typeof FontFace === 'undefined') return;
     const g = this.canvas().nativeElement.getContext('2d');
-    const family = addFaces(job.fontName);
-    const [img] = await Promise.all([
-      job.background ? picture(job.background) : undefined,
-      // Every size tried uses the same faces, so loading them for one size loads them for all.
-      typeof document.fonts?.load === 'function' ? document.fonts.load(fontSpec(48, family), job.text || 'A').catch(() => []) : [],
-    ]);
+    const [img, family] = await Promise.all([job.background ? picture(job.background) : undefined, facesFor(job.fontName, job.text)]);
     // A later change has drawn (or is drawing) already.
     if (turn !== this.turn || !g) return;
     g.clearRect(0, 0, WIDTH, HEIGHT);

@@ -14,6 +14,7 @@ import { ChatHandoff } from '../chat/chat-handoff';
 import { SmsComposer } from '../../platform/sms-composer';
 import { CoreService } from '../../providers/core.service';
 import type { Alignment, BackgroundKind, ColorEntry, FontEntry, QuoteImage, StyleListAnswer, TemplateEntry } from '../../../../contract';
+import { familyOf } from '../../../../layout';
 import { isSuccessLoose } from '../../providers/service-answer';
 import { ServiceProvider } from '../../providers/service.provider';
 import { Recipient } from '../../shared/people';
@@ -113,14 +114,15 @@ export class ZinnotePage implements OnInit {
   }
 
   /**
-   * Applies the chosen font to the typing field. Colour, background and position are shown by
-   * the board, drawn as the picture will be; a field in the text colour could be unreadable.
+   * Applies the chosen font to the typing field: the board's face of it, which the board adds to the
+   * page once there is text, so that both share one download. Colour, background and position are
+   * shown by the board, drawn as the picture will be; a field in the text colour could be unreadable.
    */
   setStyles(): void {
     const style = { ...this.areaStyle() };
     const font = this.font();
-    // A family the app does not carry falls back to the page's own font.
-    if (font) style['font-family'] = cssString(text(font.font_name)) + ', var(--ion-font-family)';
+    // Until then, and for a family the app does not carry, the page's own font.
+    if (font) style['font-family'] = cssString(familyOf(text(font.font_name))) + ', var(--ion-font-family)';
     this.areaStyle.set(style);
   }
 
