@@ -89,9 +89,11 @@ export function storeCases(sides: StoreSide[]) {
           expect(got.etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
           expect(got.modifiedAt).toBeGreaterThanOrEqual(before - 1000);
           expect(got.modifiedAt).toBeLessThanOrEqual(Date.now() + 1000);
+          const { body, ...info } = got;
+          expect(await store.stat(c.key)).toEqual(info);
         }
         await store.remove(c.key);
-        expect([await store.has(c.key), await store.open(c.key)]).toEqual([false, null]);
+        expect([await store.has(c.key), await store.open(c.key), await store.stat(c.key)]).toEqual([false, null, null]);
         // Removing what is gone is no error.
         await store.remove(c.key);
       }
@@ -127,6 +129,7 @@ export function storeCases(sides: StoreSide[]) {
           () => store.put(key, Buffer.from('x'), 'image/jpeg'),
           () => store.open(key),
           () => store.has(key),
+          () => store.stat(key),
           () => store.remove(key),
         ]) {
           await expect(call(), JSON.stringify(key)).rejects.toBeInstanceOf(BadPictureKeyError);

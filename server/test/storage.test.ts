@@ -11,7 +11,7 @@ import { sweepPreviews } from '../src/plugins/sweep.js';
 import { migrateSql } from '../src/sql/migrate.js';
 import { openPostgres } from '../src/sql/postgres.js';
 import { SqliteSql } from '../src/sql/sqlite.js';
-import { pictureEtag } from '../src/storage/index.js';
+import { FolderPictureStore, pictureEtag, readPicture } from '../src/storage/index.js';
 import { databaseSide, folderSide, storeCases } from './storage-cases.js';
 import { freshPostgresDatabase, onPostgres, startTestService } from './helpers.js';
 import { startHttpService, type HttpService } from './users.js';
@@ -54,7 +54,24 @@ describe('the folder side', () => {
     fs.mkdirSync(path.join(folder!, 'upload'));
     fs.symlinkSync(outside, path.join(folder!, 'upload', 'link.jpg'));
     fs.symlinkSync(path.dirname(folder!), path.join(folder!, 'up'));
-    for (const key of ['upload/link.jpg', 'up/outside.jpg']) expect([await store.has(key), await store.open(key)]).toEqual([false, null]);
+    for (const key of ['upload/link.jpg', 'up/outside.jpg']) {
+      expect([await store.has(key), await store.open(key), await store.stat(key)]).toEqual([false, null, null]);
+    }
+    await done();
+  });
+  it('knows the hash of files another instance wrote, and of files replaced behind its back', async () => {
+    const { store, folder, done } = await folderSide.make();
+    const key = `upload/quotes/${crypto.randomUUID()}.jpg`;
+    const first = crypto.randomBytes(1000);
+    await store.put(key, first, 'image/jpeg');
+    const other = new FolderPictureStore(folder!);
+    expect((await other.stat(key))!.etag).toBe(pictureEtag(first));
+    // Same size, written in place: the file's identity changed, so the remembered hash is not used.
+    const second = crypto.randomBytes(1000);
+    fs.rmSync(path.join(folder!, key));
+    fs.writeFileSync(path.join(folder!, key), second);
+    for (const s of [store, other])
+      expect([(await s.stat(key))!.etag, (await readPicture(s, key))!.etag]).toEqual(Array(2).fill(pictureEtag(second)));
     await done();
   });
 });
@@ -138,7 +155,7 @@ describe.each(['folder', 'database'] as const)('serving pictures from the %s', (
     // A file in the folder that is not a picture is not served either.
     fs.mkdirSync(path.join(t.dataDir, 'public'), { recursive: true });
     fs.writeFileSync(path.join(t.dataDir, 'public', 'notes.txt'), 'secret');
-    const open = vi.spyOn(t.service.ctx.pictures, 'open');
+    const asked = (['open', 'stat', 'has'] as const).map((m) => vi.spyOn(t.service.ctx.pictures, m));
     const bad = [
       '/public/notes.txt',
       '/public/..%2fzinnote.sqlite',
@@ -152,12 +169,14 @@ describe.each(['folder', 'database'] as const)('serving pictures from the %s', (
       '/public/',
     ];
     for (const url of bad) {
-      const res = await fetchPicture(url);
+      const res = await fetchPicture(url, url.endsWith('.tmp') ? 'HEAD' : 'GET');
       expect(res.statusCode, url).toBe(404);
       expect(res.rawPayload.toString()).not.toContain('secret');
     }
-    expect(open).not.toHaveBeenCalled();
-    open.mockRestore();
+    for (const spy of asked) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
   });
 
   it('replaces a shipped picture kept from an older release as the service starts', async () => {

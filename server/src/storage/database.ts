@@ -1,8 +1,16 @@
 import type { Sql } from '../sql/types.js';
 import { checkContentType, checkKey, pictureEtag } from './keys.js';
-import type { PictureStore, StoredPicture } from './types.js';
+import type { PictureInfo, PictureStore, StoredPicture } from './types.js';
 
-type Row = { content_type: string; bytes: Uint8Array; size: number | string; etag: string; created_at: number | string };
+type Row = { content_type: string; size: number | string; etag: string; created_at: number | string };
+
+// PostgreSQL hands BIGINT over as text.
+const info = (row: Row): PictureInfo => ({
+  size: Number(row.size),
+  contentType: row.content_type,
+  etag: row.etag,
+  modifiedAt: Number(row.created_at),
+});
 
 /** Pictures as rows of the `pictures` table, so that every instance on the database serves all of them. */
 export class DatabasePictureStore implements PictureStore {
@@ -21,11 +29,17 @@ export class DatabasePictureStore implements PictureStore {
   }
 
   async open(key: string): Promise<StoredPicture | null> {
-    const row = await this.sql.get<Row>('SELECT content_type, bytes, size, etag, created_at FROM pictures WHERE key = ?', [checkKey(key)]);
+    const row = await this.sql.get<Row & { bytes: Uint8Array }>(
+      'SELECT content_type, bytes, size, etag, created_at FROM pictures WHERE key = ?',
+      [checkKey(key)],
+    );
     if (!row) return null;
-    const body = Buffer.isBuffer(row.bytes) ? row.bytes : Buffer.from(row.bytes);
-    // PostgreSQL hands BIGINT over as text.
-    return { body, size: Number(row.size), contentType: row.content_type, etag: row.etag, modifiedAt: Number(row.created_at) };
+    return { ...info(row), body: Buffer.isBuffer(row.bytes) ? row.bytes : Buffer.from(row.bytes) };
+  }
+
+  async stat(key: string): Promise<PictureInfo | null> {
+    const row = await this.sql.get<Row>('SELECT content_type, size, etag, created_at FROM pictures WHERE key = ?', [checkKey(key)]);
+    return row ? info(row) : null;
   }
 
   async remove(key: string): Promise<void> {

@@ -9,9 +9,7 @@ import type { PictureStore, StoredPicture } from './types.js';
 export { BadPictureKeyError, contentTypeOf, isPictureKey, pictureEtag } from './keys.js';
 export { DatabasePictureStore } from './database.js';
 export { FolderPictureStore } from './folder.js';
-export type { PictureStore, StoredPicture } from './types.js';
-
-export type StorageKind = 'folder' | 'database';
+export type { PictureInfo, PictureStore, StoredPicture } from './types.js';
 
 /** The store the settings choose: the data folder's public/ by default, or the database. */
 export function createPictureStore(config: Pick<Config, 'storage' | 'dataDir'>, sql: Sql): PictureStore {

@@ -1,15 +1,19 @@
 import type { Readable } from 'node:stream';
 
-/** One stored picture as it is served. */
-export interface StoredPicture {
-  /** The bytes, whole or as a stream to be read once (and destroyed when not read). */
-  body: Buffer | Readable;
+/** What is known of a stored picture without its bytes. */
+export interface PictureInfo {
   size: number;
   contentType: string;
   /** A strong validator: the quoted base64url SHA-256 of the bytes. */
   etag: string;
   /** When these bytes were stored, in ms. */
   modifiedAt: number;
+}
+
+/** One stored picture as it is served. */
+export interface StoredPicture extends PictureInfo {
+  /** The bytes, whole or as a stream to be read once (and destroyed when not read). */
+  body: Buffer | Readable;
 }
 
 /**
@@ -25,4 +29,6 @@ export interface PictureStore {
   /** Removes a picture; a missing one is no error. */
   remove(key: string): Promise<void>;
   has(key: string): Promise<boolean>;
+  /** The picture's size, type, hash and date without its bytes (for HEAD and a client's copy still current). */
+  stat(key: string): Promise<PictureInfo | null>;
 }
