@@ -27,10 +27,8 @@ export async function seedPictures(ctx: ServiceContext): Promise<void> {
         .filter((f) => /\.(jpg|png)$/.test(f))
         .sort()
     : [];
-  for (const [i, f] of files.entries()) {
-    await ctx.repos.backgrounds.addPackage(f, i + 1);
-    await publish(ctx, `packages/${f}`, path.join(BACKGROUND_DIR, f));
-  }
+  await ctx.repos.backgrounds.addPackages(files);
+  for (const f of files) await publish(ctx, `packages/${f}`, path.join(BACKGROUND_DIR, f));
   try {
     await publish(ctx, DEFAULT_AVATAR, AVATAR_FILE);
   } catch (err) {

@@ -29,8 +29,21 @@ export function backgroundsRepository(sql: Sql) {
       }),
     packages: () => sql.all<StoredPicture>('SELECT id, file FROM package_images WHERE active = 1 ORDER BY sort, id'),
     packageFile: (id: number) => sql.value<string>('SELECT file FROM package_images WHERE id = ? AND active = 1', [id]),
-    addPackage: async (file: string, sort: number) =>
-      void (await sql.run('INSERT INTO package_images (file, sort) VALUES (?, ?) ON CONFLICT DO NOTHING', [file, sort])),
+    /**
+     * Lists the shipped package files, in order, that are not listed yet. One instance at a time,
+     * and without an insert that would clash: a clash would still use up an id on PostgreSQL, and
+     * instances starting together would then number the same packages differently.
+     */
+    addPackages: (files: string[]) =>
+      sql.transaction(async (tx) => {
+        if (tx.dialect === 'postgres') await tx.run('LOCK TABLE package_images IN SHARE ROW EXCLUSIVE MODE');
+        for (const [i, file] of files.entries()) {
+          await tx.run(
+            'INSERT INTO package_images (file, sort) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM package_images WHERE file = ?)',
+            [file, i + 1, file],
+          );
+        }
+      }),
   };
 }
 
