@@ -35,7 +35,7 @@ export interface ServiceContext {
   /** Chat sign-in tokens and the friendship records the chat store's rules check. */
   chat: ChatAccess;
   /** Draws Zinnotes off the event loop. */
-  renderer: Pick<RenderPool, 'render'>;
+  renderer: Pick<RenderPool, 'render' | 'renderTo'>;
   /** Absolute public address of a file stored under the data folder's "public" directory. */
   publicUrl(relativePath: string): string;
 }

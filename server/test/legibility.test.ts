@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { GlobalFonts, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
@@ -227,5 +229,20 @@ describe('render threads', () => {
     await expect(pool.render(request({ backgroundFile: path.join(BACKGROUND_DIR, 'missing.jpg') }))).rejects.toThrow();
     // The pool goes on drawing after both.
     expect((await pool.render(request())).length).toBeGreaterThan(1000);
+  });
+
+  it('store the same bytes at a file of a folder they make, and leave nothing behind a refusal', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-store-'));
+    try {
+      const file = path.join(dir, 'quotes', 'a.jpg');
+      await pool.renderTo(request(), file);
+      expect(fs.readFileSync(file).equals(await renderZinnote(request()))).toBe(true);
+      await expect(pool.renderTo(request({ text: 'a\n'.repeat(40) }), path.join(dir, 'quotes', 'b.jpg'))).rejects.toThrow(
+        TextDoesNotFitError,
+      );
+      expect(fs.readdirSync(path.join(dir, 'quotes'))).toEqual(['a.jpg']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
-import { newUploadPath, publicRoot, savePublic } from '../content/files.js';
+import { newUploadPath, publicRoot } from '../content/files.js';
 import { idField } from '../content/input.js';
 import { BACKGROUND_DIR, TextDoesNotFitError, type Align } from '../content/render.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
@@ -62,23 +62,18 @@ async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
   const color = ctx.repos.zinnote.color(q.colorId);
   if (!color) throw new ServiceError('Please choose a colour.');
   const bgFile = backgroundFile(ctx, q, user.id);
-  let picture: Buffer;
+  const rel = newUploadPath('quotes', '.jpg');
   try {
-    picture = await ctx.renderer.render({
-      backgroundFile: bgFile,
-      text: q.text,
-      fontFile: font.file,
-      fontName: font.font_name,
-      color,
-      align: q.align,
-    });
+    // Stored by the render thread itself: the picture never crosses to the event loop.
+    await ctx.renderer.renderTo(
+      { backgroundFile: bgFile, text: q.text, fontFile: font.file, fontName: font.font_name, color, align: q.align },
+      path.join(publicRoot(ctx), rel),
+    );
   } catch (err) {
     if (err instanceof TextDoesNotFitError) throw err;
     ctx.app.log.error(err);
     throw new ServiceError('Your Zinnote could not be made. Please try again or choose another background.');
   }
-  const rel = newUploadPath('quotes', '.jpg');
-  await savePublic(ctx, rel, picture);
   const quoteId = ctx.repos.zinnote.insert({ userId: user.id, file: rel, ...q, bgType: q.type });
   return ok('Your Zinnote is ready.', [{ quote_images_id: String(quoteId), user_quote_image: ctx.publicUrl(rel) }]);
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { Piscina } from 'piscina';
 import { TextDoesNotFitError, type RenderRequest } from '../content/render.js';
-import type { RenderOutcome } from './render-task.js';
+import type { RenderJob, RenderOutcome } from './render-task.js';
 
 export interface RenderPoolOptions {
   /** Render threads; by default ZIN_RENDER_THREADS, else one per core. */
@@ -13,6 +13,8 @@ export interface RenderPoolOptions {
 export interface RenderPool {
   /** Same inputs and output as renderZinnote(), drawn and encoded on a render thread. */
   render(request: RenderRequest): Promise<Buffer>;
+  /** As render(), and the thread stores the JPEG at `file` (folders made as needed), so that it never crosses to the caller. */
+  renderTo(request: RenderRequest, file: string): Promise<void>;
   readonly threads: number;
   close(): Promise<void>;
 }
@@ -24,7 +26,7 @@ export function renderThreads(env: NodeJS.ProcessEnv = process.env): number {
 
 export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
   const threads = options.threads ?? renderThreads();
-  const pool = new Piscina<RenderRequest, RenderOutcome>({
+  const pool = new Piscina<RenderJob, RenderOutcome>({
     filename: new URL('./render-worker.mjs', import.meta.url).href,
     minThreads: 1,
     maxThreads: threads,
@@ -32,13 +34,21 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     // Callers wait in line rather than being turned away; each waits only for its own picture.
     maxQueue: Infinity,
   });
+  const run = async (job: RenderJob) => {
+    const outcome = await pool.run(job);
+    if ('refused' in outcome) throw new TextDoesNotFitError();
+    return outcome;
+  };
   return {
     threads,
     async render(request) {
-      const outcome = await pool.run(request);
-      if ('refused' in outcome) throw new TextDoesNotFitError();
+      const outcome = await run({ request });
+      if (!('picture' in outcome)) throw new Error('The render thread sent no picture.');
       const { picture } = outcome;
       return Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength);
+    },
+    async renderTo(request, file) {
+      await run({ request, file });
     },
     close: () => pool.destroy(),
   };
