@@ -31,6 +31,10 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     minThreads: 1,
     maxThreads: threads,
     idleTimeout: options.idleTimeoutMs ?? 5000,
+    // Not the process's own flags: started by tsx, each thread would load tsx's loader a second
+    // time, with a thread of its own, beside the one render-worker.mjs registers (some 10 MB
+    // and 100 ms more per thread).
+    execArgv: [],
     // Callers wait in line rather than being turned away; each waits only for its own picture.
     maxQueue: Infinity,
   });
