@@ -18,6 +18,7 @@ import {
   fontSpec,
   haloFor,
   layoutText,
+  loadBackground,
   luminance,
   parseColor,
   renderZinnote,
@@ -214,6 +215,35 @@ describe('render threads', () => {
     color: '#FDD835',
     align: 'bottom',
     ...over,
+  });
+
+  it('draw on kept canvases the same bytes as on fresh ones, whatever the picture before left', async () => {
+    const sequence = [
+      request({ align: 'top', color: '#000000' }),
+      request({ text: 'a\n'.repeat(40) }),
+      request({ backgroundFile: path.join(BACKGROUND_DIR, 'night-stars.jpg'), text: 'مرحبا بالعالم', color: '#FFFFFF' }),
+      request({ text: 'x'.repeat(180), fontFile: 'LiberationSans-Bold.ttf', fontName: 'Arial' }),
+      request(),
+    ];
+    for (const r of sequence) {
+      const kept = await renderZinnote(r).catch((err: Error) => err);
+      const fresh = createCanvas(WIDTH, HEIGHT);
+      try {
+        drawZinnote(
+          fresh.getContext('2d'),
+          await loadBackground(r.backgroundFile),
+          r.text,
+          fontFamily(r.fontFile, r.fontName),
+          r.color,
+          r.align,
+        );
+      } catch (err) {
+        expect(kept).toBeInstanceOf(TextDoesNotFitError);
+        expect(err).toBeInstanceOf(TextDoesNotFitError);
+        continue;
+      }
+      expect(Buffer.isBuffer(kept) && kept.equals(fresh.encodeSync('jpeg', 90))).toBe(true);
+    }
   });
 
   it('draw the same bytes as a render on the event loop, also when called at once', async () => {

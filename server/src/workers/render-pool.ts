@@ -37,6 +37,10 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     execArgv: [],
     // Callers wait in line rather than being turned away; each waits only for its own picture.
     maxQueue: Infinity,
+    // Between pictures a thread goes back to its event loop instead of blocking in Atomics.wait:
+    // that is where the canvas library frees what the collector found, and where an idle thread
+    // shrinks its heap. Blocked, a thread drawing picture after picture never frees any.
+    atomics: 'disabled',
   });
   const run = async (job: RenderJob) => {
     const outcome = await pool.run(job);
