@@ -109,7 +109,12 @@ async function main() {
   const db = service.ctx.db;
   const loadAvg = () => os.loadavg()[0].toFixed(1);
   console.log(`machine load ${loadAvg()} at the start (other work on the machine slows every figure, references too)`);
-  console.log(`${cores} cores, ${threads} render threads, libuv pool ${process.env.UV_THREADPOOL_SIZE}, ${SECONDS} s per figure`);
+  const allocator = process.env.LD_PRELOAD
+    ? path.basename(process.env.LD_PRELOAD)
+    : `glibc, ${process.env.MALLOC_ARENA_MAX ?? 'default'} arenas`;
+  console.log(
+    `${cores} cores, ${threads} render threads, libuv pool ${process.env.UV_THREADPOOL_SIZE}, malloc ${allocator}, ${SECONDS} s per figure`,
+  );
 
   // ---- data: 100k users, all friends of `me`; 100k messages to `me` from 5,000 of them ----
   let t = performance.now();
