@@ -4,7 +4,7 @@ import { TextDoesNotFitError, type RenderRequest } from '../content/render.js';
 import type { RenderJob, RenderOutcome } from './render-task.js';
 
 export interface RenderPoolOptions {
-  /** Render threads; by default ZIN_RENDER_THREADS, else one per core. */
+  /** Render threads; by default ZIN_RENDER_THREADS, else one per core but one. */
   threads?: number;
   /** An idle thread ends after this long, giving its memory back; one stays warm. */
   idleTimeoutMs?: number;
@@ -19,9 +19,13 @@ export interface RenderPool {
   close(): Promise<void>;
 }
 
+/**
+ * One core is left to the event loop, busy two thirds of the time while every thread draws: with
+ * a thread per core the service drew no more pictures, and its requests waited longer for it.
+ */
 export function renderThreads(env: NodeJS.ProcessEnv = process.env): number {
   const asked = Number(env.ZIN_RENDER_THREADS);
-  return Number.isInteger(asked) && asked > 0 ? asked : os.availableParallelism();
+  return Number.isInteger(asked) && asked > 0 ? asked : Math.max(1, os.availableParallelism() - 1);
 }
 
 export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
