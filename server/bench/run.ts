@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
@@ -24,6 +24,8 @@ const USERS = 100_000;
 const MESSAGES = 100_000;
 // BENCH_PARTS=render,lists,logins (the default is all three) to run some of them.
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'render,lists,logins').split(','));
+// BENCH_RENDER_CLIENTS=16 (the default is 1,4,16) for fewer render figures before the one at 64 clients.
+const RENDER_CLIENTS = (process.env.BENCH_RENDER_CLIENTS ?? '1,4,16').split(',').filter(Boolean).map(Number);
 
 interface Load {
   latencies: number[];
@@ -68,6 +70,16 @@ function quantile(ms: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
+/** The event loop's thread: time on a core and time runnable but waiting for one, in ns (Linux). */
+function mainThreadSchedule(): { run: number; wait: number } {
+  try {
+    const [run, wait] = fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { run, wait };
+  } catch {
+    return { run: 0, wait: 0 };
+  }
+}
+
 const mb = () => process.memoryUsage.rss() / 1024 / 1024;
 const num = (n: number, d = 1) => n.toFixed(d).padStart(9);
 const line = (label: string, value: number, ref: number, unit: string, ratio: number, d = 1) =>
@@ -99,7 +111,12 @@ async function main() {
   const db = (service.ctx.sql as SqliteSql).db;
   const loadAvg = () => os.loadavg()[0].toFixed(1);
   console.log(`machine load ${loadAvg()} at the start (other work on the machine slows every figure, references too)`);
-  console.log(`${cores} cores, ${threads} render threads, libuv pool ${process.env.UV_THREADPOOL_SIZE}, ${SECONDS} s per figure`);
+  const allocator = process.env.LD_PRELOAD
+    ? path.basename(process.env.LD_PRELOAD)
+    : `glibc, ${process.env.MALLOC_ARENA_MAX ?? 'default'} arenas`;
+  console.log(
+    `${cores} cores, ${threads} render threads, libuv pool ${process.env.UV_THREADPOOL_SIZE}, malloc ${allocator}, ${SECONDS} s per figure`,
+  );
 
   // ---- data: 100k users, all friends of `me`; 100k messages to `me` from 5,000 of them ----
   let t = performance.now();
@@ -159,25 +176,44 @@ async function main() {
       color: style.colors_list[0].color_code,
       align: 'center',
     };
-    const bareRender = () =>
-      new Promise<number>((resolve, reject) => {
-        const child = fork(
-          fileURLToPath(new URL('./bare-render.ts', import.meta.url)),
-          [JSON.stringify(request), String(threads), String(SECONDS)],
-          {
-            execArgv: ['--import', 'tsx'],
-          },
-        );
-        child.once('message', (m) => resolve(m as number));
-        child.once('error', reject);
-        child.once('exit', (code) => code && reject(new Error(`bare renderer ended with ${code}`)));
+    const bare = fork(fileURLToPath(new URL('./bare-render.ts', import.meta.url)), [JSON.stringify(request), String(threads)], {
+      execArgv: ['--import', 'tsx'],
+    });
+    const bareAnswer = () =>
+      new Promise<unknown>((resolve, reject) => {
+        const ended = (code: number | null) => reject(new Error(`bare renderer ended with ${code}`));
+        bare.once('exit', ended);
+        bare.once('message', (m) => {
+          bare.off('exit', ended);
+          resolve(m);
+        });
       });
+    await bareAnswer();
+    /** The bare renderer asked for as many pictures at a time as the service's clients ask for. */
+    const bareRender = async (callers: number, seconds = SECONDS) => {
+      const answer = bareAnswer();
+      bare.send({ callers, seconds });
+      return (await answer) as number;
+    };
 
-    // Each figure after a second at the same load: threads started, fonts and background loaded.
+    // The pool keeps one thread when idle: what that one costs, after its first picture.
+    await render(1, 1);
+    await sleep(1000);
+    const rssOneThread = mb();
+
+    // Each figure after a second at the same load (threads started, fonts and background loaded),
+    // taken in two halves turn about with the reference, so that load from elsewhere on the machine
+    // weighs on both alike.
     const served: [number, number, number][] = [];
-    for (const clients of [1, 4, 16]) {
+    for (const clients of RENDER_CLIENTS) {
       await render(clients, 1);
-      served.push([clients, (await render(clients)).rps, await bareRender()]);
+      await bareRender(clients, 1);
+      let [n, bareN] = [0, 0];
+      for (let half = 0; half < 2; half++) {
+        n += (await render(clients, SECONDS / 2)).rps / 2;
+        bareN += (await bareRender(clients, SECONDS / 2)) / 2;
+      }
+      served.push([clients, n, bareN]);
     }
 
     // 64 clients drawing while one more client asks for something cheap; memory sampled meanwhile.
@@ -186,17 +222,29 @@ async function main() {
     await render(64, 1);
     let rssLoad = 0;
     const sampler = setInterval(() => (rssLoad = Math.max(rssLoad, mb())), 200);
+    const eluStart = performance.eventLoopUtilization();
+    const sched0 = mainThreadSchedule();
+    const lag = monitorEventLoopDelay({ resolution: 1 });
+    lag.enable();
     const [busy, busyCheap] = await Promise.all([render(64), sleep(500).then(cheap)]);
+    lag.disable();
+    const elu = performance.eventLoopUtilization(eluStart).utilization;
+    const sched1 = mainThreadSchedule();
     clearInterval(sampler);
     const renderEnded = performance.now();
+    // Right after, while the machine is as it was; the reference's process draws, not the service's.
+    await bareRender(64, 1);
+    served.push([64, busy.rps, await bareRender(64)]);
+    bare.send('close');
 
     // ---- memory after the burst ----
     await sleep(Math.max(0, SETTLE_MS - (performance.now() - renderEnded)));
     const rssAfter = mb();
-    served.push([64, busy.rps, await bareRender()]);
 
     report.push(() => {
-      console.log(`Rendering a Zinnote (pictures/s; reference: renderZinnote() in ${threads} render threads, no HTTP)`);
+      console.log(
+        `Rendering a Zinnote (pictures/s; reference: renderZinnote() in ${threads} render threads, as many at a time as clients, no HTTP)`,
+      );
       for (const [clients, rps, bareRps] of served)
         line(`/quote_image, ${clients} client${clients > 1 ? 's' : ''}`, rps, bareRps, '/s', rps / bareRps);
       console.log('\nA cheap request (/get_fonts_colors, one client) while 64 clients render (ms; reference: the same when idle)');
@@ -211,8 +259,13 @@ async function main() {
       const p99 = quantile(busyCheap.latencies, 0.99);
       const idleP99 = quantile(idleCheap.latencies, 0.99);
       line('p99', p99, idleP99, 'ms', p99 / idleP99, 2);
+      console.log(
+        `  (the event loop meanwhile: ${(elu * 100).toFixed(0)} % busy, its delay p99 ${(lag.percentile(99) / 1e6).toFixed(1)} ms, ` +
+          `on a core ${((sched1.run - sched0.run) / 1e6).toFixed(0)} ms, waiting for one ${((sched1.wait - sched0.wait) / 1e6).toFixed(0)} ms)`,
+      );
       console.log('\nMemory (RSS, MB; reference: idle)');
       line('idle', rssIdle, rssIdle, 'MB', 1, 0);
+      line('idle, the one render thread kept started', rssOneThread, rssIdle, 'MB', rssOneThread / rssIdle, 0);
       line('rendering, 64 clients (highest)', rssLoad, rssIdle, 'MB', rssLoad / rssIdle, 0);
       line(`${SETTLE_MS / 1000} s after the renders ended`, rssAfter, rssIdle, 'MB', rssAfter / rssIdle, 0);
     });

@@ -69,12 +69,15 @@ function createApp(config: Config, options: BuildOptions): FastifyInstance {
 }
 
 /** The render threads start with the first picture, so a service that draws none starts none. */
-function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render'> {
+function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render' | 'renderTo'> {
   let pool: RenderPool | undefined;
   app.addHook('onClose', async () => {
     await pool?.close();
   });
-  return { render: (request) => (pool ??= createRenderPool()).render(request) };
+  return {
+    render: (request) => (pool ??= createRenderPool()).render(request),
+    renderTo: (request, file) => (pool ??= createRenderPool()).renderTo(request, file),
+  };
 }
 
 function createContext(app: FastifyInstance, sql: Sql, config: Config, options: BuildOptions): ServiceContext {

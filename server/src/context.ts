@@ -38,7 +38,7 @@ export interface ServiceContext {
   /** Chat sign-in tokens and the friendship records the chat store's rules check. */
   chat: ChatAccess;
   /** Draws Zinnotes off the event loop. */
-  renderer: Pick<RenderPool, 'render'>;
+  renderer: Pick<RenderPool, 'render' | 'renderTo'>;
   /** Where pictures are kept, by the relative path their public addresses carry. */
   pictures: PictureStore;
   /** Absolute public address of a stored picture, by its relative path. */

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { GlobalFonts, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
@@ -16,6 +18,7 @@ import {
   fontSpec,
   haloFor,
   layoutText,
+  loadBackground,
   luminance,
   parseColor,
   renderZinnote,
@@ -214,6 +217,35 @@ describe('render threads', () => {
     ...over,
   });
 
+  it('draw on kept canvases the same bytes as on fresh ones, whatever the picture before left', async () => {
+    const sequence = [
+      request({ align: 'top', color: '#000000' }),
+      request({ text: 'a\n'.repeat(40) }),
+      request({ backgroundFile: path.join(BACKGROUND_DIR, 'night-stars.jpg'), text: 'مرحبا بالعالم', color: '#FFFFFF' }),
+      request({ text: 'x'.repeat(180), fontFile: 'LiberationSans-Bold.ttf', fontName: 'Arial' }),
+      request(),
+    ];
+    for (const r of sequence) {
+      const kept = await renderZinnote(r).catch((err: Error) => err);
+      const fresh = createCanvas(WIDTH, HEIGHT);
+      try {
+        drawZinnote(
+          fresh.getContext('2d'),
+          await loadBackground(r.backgroundFile),
+          r.text,
+          fontFamily(r.fontFile, r.fontName),
+          r.color,
+          r.align,
+        );
+      } catch (err) {
+        expect(kept).toBeInstanceOf(TextDoesNotFitError);
+        expect(err).toBeInstanceOf(TextDoesNotFitError);
+        continue;
+      }
+      expect(Buffer.isBuffer(kept) && kept.equals(fresh.encodeSync('jpeg', 90))).toBe(true);
+    }
+  });
+
   it('draw the same bytes as a render on the event loop, also when called at once', async () => {
     const requests = [request(), request({ backgroundFile: path.join(BACKGROUND_DIR, 'night-stars.jpg'), color: '#000000', align: 'top' })];
     const direct = await Promise.all(requests.map((r) => renderZinnote(r)));
@@ -227,5 +259,20 @@ describe('render threads', () => {
     await expect(pool.render(request({ backgroundFile: path.join(BACKGROUND_DIR, 'missing.jpg') }))).rejects.toThrow();
     // The pool goes on drawing after both.
     expect((await pool.render(request())).length).toBeGreaterThan(1000);
+  });
+
+  it('store the same bytes at a file of a folder they make, and leave nothing behind a refusal', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-store-'));
+    try {
+      const file = path.join(dir, 'quotes', 'a.jpg');
+      await pool.renderTo(request(), file);
+      expect(fs.readFileSync(file).equals(await renderZinnote(request()))).toBe(true);
+      await expect(pool.renderTo(request({ text: 'a\n'.repeat(40) }), path.join(dir, 'quotes', 'b.jpg'))).rejects.toThrow(
+        TextDoesNotFitError,
+      );
+      expect(fs.readdirSync(path.join(dir, 'quotes'))).toEqual(['a.jpg']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { threadpoolSize } from '../src/workers/threadpool.js';
+import { MALLOC_SETTINGS, allocatorEnv, threadpoolSize } from '../src/workers/threadpool.js';
 
 describe('libuv pool sized to the cores', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-uv-'));
@@ -15,7 +15,8 @@ describe('libuv pool sized to the cores', () => {
     script,
     `import { withSizedThreadpool } from '${module}';
 withSizedThreadpool(() => {
-  console.log(JSON.stringify({ size: process.env.UV_THREADPOOL_SIZE, args: process.argv.slice(2) }));
+  const { UV_THREADPOOL_SIZE: size, LD_PRELOAD: preload = null, MALLOC_ARENA_MAX: arenas = null } = process.env;
+  console.log(JSON.stringify({ size, args: process.argv.slice(2), preload, arenas }));
   process.exitCode = 3;
 });`,
   );
@@ -26,10 +27,16 @@ withSizedThreadpool(() => {
     return spawnSync(tsx, [script, 'a', 'b'], { env, encoding: 'utf8' });
   };
 
-  it('starts the service in a process with one libuv thread per core, passing arguments and exit code', () => {
+  it('starts the service in a process with one libuv thread per core and its allocator, passing arguments and exit code', () => {
     const fresh = run();
     expect(fresh.status).toBe(3);
-    expect(JSON.parse(fresh.stdout)).toEqual({ size: String(Math.max(4, os.availableParallelism())), args: ['a', 'b'] });
+    const allocator = allocatorEnv({});
+    expect(JSON.parse(fresh.stdout)).toEqual({
+      size: String(Math.max(4, os.availableParallelism())),
+      args: ['a', 'b'],
+      preload: 'LD_PRELOAD' in allocator ? allocator.LD_PRELOAD : null,
+      arenas: 'MALLOC_ARENA_MAX' in allocator ? allocator.MALLOC_ARENA_MAX : null,
+    });
 
     const given = run('6');
     expect(given.status).toBe(3);
@@ -37,4 +44,18 @@ withSizedThreadpool(() => {
     expect(threadpoolSize({ UV_THREADPOOL_SIZE: '6' })).toBe(6);
     expect(threadpoolSize({ UV_THREADPOOL_SIZE: 'many' })).toBe(Math.max(4, os.availableParallelism()));
   });
+
+  it.runIf(process.platform === 'linux' && ['x64', 'arm64'].includes(process.arch))(
+    'preloads mimalloc where the system has it, unless told otherwise; else glibc with few arenas',
+    () => {
+      const has = (file: string) => file.endsWith('/libmimalloc.so.2');
+      const cases: [NodeJS.ProcessEnv, (file: string) => boolean, object][] = [
+        [{}, has, { LD_PRELOAD: expect.stringMatching(/^\/usr\/lib\/\w+-linux-gnu\/libmimalloc\.so\.2$/) }],
+        [{}, () => false, MALLOC_SETTINGS],
+        [{ ZIN_MALLOC: 'glibc' }, has, MALLOC_SETTINGS],
+        [{ LD_PRELOAD: '/opt/libjemalloc.so.2' }, has, MALLOC_SETTINGS],
+      ];
+      for (const [env, exists, expected] of cases) expect(allocatorEnv(env, exists)).toEqual(expected);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GlobalFonts, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { GlobalFonts, createCanvas, loadImage, type Canvas, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { ServiceError } from '../envelope.js';
 import {
@@ -72,9 +72,35 @@ export function layoutText(g: SKRSContext2D, text: string, family: string, align
 const makeCanvas = (w: number, h: number) => createCanvas(w, h);
 
 /** Draws a Zinnote: the background covering the frame, the text wrapped, centred and haloed (see the shared layout). */
-export function drawZinnote(g: SKRSContext2D, background: Image, text: string, family: string, color: string, align: Align): void {
+export function drawZinnote(
+  g: SKRSContext2D,
+  background: Image,
+  text: string,
+  family: string,
+  color: string,
+  align: Align,
+  make: (w: number, h: number) => Canvas = makeCanvas,
+): void {
   drawCover(g, background, background.width, background.height);
-  drawText(g, makeCanvas, layoutText(g, text, family, align), family, color);
+  drawText(g, make, layoutText(g, text, family, align), family, color);
+}
+
+// A thread draws each picture from start to end without a pause, so it keeps its canvases and
+// clears them for the next one, rather than having megabytes mapped, zeroed and unmapped for every
+// picture (a cost every thread of the process shares). reset() leaves a canvas as new: the bytes
+// are the same as on fresh ones.
+const kept = new Map<string, Canvas[]>();
+const handedOut = new Map<string, number>();
+
+function keptCanvas(w: number, h: number): Canvas {
+  const key = `${w}x${h}`;
+  let list = kept.get(key);
+  if (!list) kept.set(key, (list = []));
+  const k = handedOut.get(key) ?? 0;
+  handedOut.set(key, k + 1);
+  const canvas = (list[k] ??= createCanvas(w, h));
+  canvas.getContext('2d').reset();
+  return canvas;
 }
 
 const imageCache = new Map<string, Promise<Image>>();
@@ -123,9 +149,17 @@ export interface RenderRequest {
   align: Align;
 }
 
+/**
+ * Drawn and encoded on the calling thread (a render thread). Encoding is most of the work, and
+ * canvas.encode() would hand it to libuv's pool, whose threads run at the event loop's priority
+ * and are the ones file work and password hashing wait for; the bytes are the same. Nothing
+ * waits between the first stroke and the encoding, so calls at once never share a canvas.
+ */
 export async function renderZinnote(r: RenderRequest): Promise<Buffer> {
   const background = await loadBackground(r.backgroundFile);
-  const canvas = createCanvas(WIDTH, HEIGHT);
-  drawZinnote(canvas.getContext('2d'), background, r.text, fontFamily(r.fontFile, r.fontName), r.color, r.align);
-  return canvas.encode('jpeg', 90);
+  const family = fontFamily(r.fontFile, r.fontName);
+  handedOut.clear();
+  const frame = keptCanvas(WIDTH, HEIGHT);
+  drawZinnote(frame.getContext('2d'), background, r.text, family, r.color, r.align, keptCanvas);
+  return frame.encodeSync('jpeg', 90);
 }

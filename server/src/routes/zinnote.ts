@@ -67,23 +67,18 @@ async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
   const color = await ctx.repos.zinnote.color(q.colorId);
   if (!color) throw new ServiceError('Please choose a colour.');
   const bgFile = await backgroundFile(ctx, q, user.id);
-  let picture: Buffer;
+  const rel = newUploadPath('quotes', '.jpg');
+  const request = { backgroundFile: bgFile, text: q.text, fontFile: font.file, fontName: font.font_name, color, align: q.align };
+  // Where pictures are files, the render thread stores it itself: the picture never crosses to the event loop.
+  const file = ctx.pictures.fileFor?.(rel);
   try {
-    picture = await ctx.renderer.render({
-      backgroundFile: bgFile,
-      text: q.text,
-      fontFile: font.file,
-      fontName: font.font_name,
-      color,
-      align: q.align,
-    });
+    if (file) await ctx.renderer.renderTo(request, file);
+    else await savePublic(ctx, rel, await ctx.renderer.render(request));
   } catch (err) {
     if (err instanceof TextDoesNotFitError) throw err;
     ctx.app.log.error(err);
     throw new ServiceError('Your Zinnote could not be made. Please try again or choose another background.');
   }
-  const rel = newUploadPath('quotes', '.jpg');
-  await savePublic(ctx, rel, picture);
   const quoteId = await ctx.repos.zinnote.insert({ userId: user.id, file: rel, ...q, bgType: q.type });
   return ok('Your Zinnote is ready.', [{ quote_images_id: String(quoteId), user_quote_image: ctx.publicUrl(rel) }]);
 }

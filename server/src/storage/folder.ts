@@ -29,6 +29,10 @@ export class FolderPictureStore implements PictureStore {
     return path.join(this.root, ...checkKey(key).split('/'));
   }
 
+  fileFor(key: string): string {
+    return this.fileOf(key);
+  }
+
   private remember(key: string, entry: Known) {
     this.known.delete(key);
     this.known.set(key, entry);

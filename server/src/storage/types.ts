@@ -31,4 +31,9 @@ export interface PictureStore {
   has(key: string): Promise<boolean>;
   /** The picture's size, type, hash and date without its bytes (for HEAD and a client's copy still current). */
   stat(key: string): Promise<PictureInfo | null>;
+  /**
+   * Where a store that keeps files keeps this key's file, so that a render thread can write it
+   * itself (aside, then renamed over); absent where pictures are not files.
+   */
+  fileFor?(key: string): string;
 }

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { TextDoesNotFitError, renderZinnote, type RenderRequest } from '../content/render.js';
 
 // Drawing yields the processor to the event loop and libuv's threads: a render thread runs at a
@@ -12,13 +14,44 @@ try {
   // Elsewhere the threads keep the process's priority.
 }
 
-/** What a render thread sends back: the JPEG, or the sentence for a text that cannot fit. */
-export type RenderOutcome = { picture: Uint8Array } | { refused: string };
+/** A picture to draw; with `file`, the thread also stores it there and sends back only that it did. */
+export interface RenderJob {
+  request: RenderRequest;
+  file?: string;
+}
+
+/** What a render thread sends back: the JPEG (or that it was stored), or the sentence for a text that cannot fit. */
+export type RenderOutcome = { picture: Uint8Array } | { stored: true } | { refused: string };
+
+/**
+ * Written beside the final name and renamed, so that a reader never sees half a picture. The
+ * thread writes synchronously: it has nothing else to do meanwhile, and the event loop's
+ * thread neither copies the picture nor makes five trips to libuv's pool for it.
+ */
+function store(file: string, picture: Uint8Array): void {
+  const tmp = `${file}.${crypto.randomUUID()}.tmp`;
+  try {
+    fs.writeFileSync(tmp, picture);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(tmp, picture);
+  }
+  try {
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
+}
 
 // Errors lose their class on the way between threads, so a refusal travels as data.
-export default async function renderTask(request: RenderRequest): Promise<RenderOutcome> {
+export default async function renderTask({ request, file }: RenderJob): Promise<RenderOutcome> {
   try {
-    return { picture: await renderZinnote(request) };
+    const picture = await renderZinnote(request);
+    if (file === undefined) return { picture };
+    store(file, picture);
+    return { stored: true };
   } catch (err) {
     if (err instanceof TextDoesNotFitError) return { refused: err.message };
     throw err;
