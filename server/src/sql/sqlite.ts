@@ -1,4 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { ReadJob } from '../workers/sqlite-read-task.js';
+import type { SqliteReaders } from '../workers/sqlite-readers.js';
 import type { Params, RunResult, Sql } from './types.js';
 
 type Mode = 'rows' | 'column';
@@ -12,8 +14,20 @@ export class SqliteSql implements Sql {
   private readonly held = new Set<string>();
   private readonly inside: Sql;
 
-  constructor(readonly db: Database) {
+  /** With `readers`, statements that only read run on their threads, outside any transaction. */
+  constructor(
+    readonly db: Database,
+    private readonly readers?: SqliteReaders,
+  ) {
     this.inside = new TransactionSql(this);
+  }
+
+  /** A reader thread's answer for a statement that changes nothing, or undefined where it must run here. */
+  private offload(text: string, params: Params | undefined, mode: ReadJob['mode']): Promise<unknown> | undefined {
+    if (!this.readers) return undefined;
+    // Prepared here first: SQLite says whether the statement writes (an INSERT … RETURNING does).
+    if (!this.statement(text, mode === 'column' || mode === 'value' ? 'column' : 'rows').readonly) return undefined;
+    return this.readers.read({ file: this.db.name, text, params, mode });
   }
 
   /** A prepared statement, kept: the same texts come back on every request. */
@@ -34,19 +48,21 @@ export class SqliteSql implements Sql {
 
   async all<T>(text: string, params?: Params) {
     await this.turn();
-    return this.inside.all<T>(text, params);
+    return ((await this.offload(text, params, 'all')) as T[] | undefined) ?? this.inside.all<T>(text, params);
   }
   async get<T>(text: string, params?: Params) {
     await this.turn();
-    return this.inside.get<T>(text, params);
+    const read = this.offload(text, params, 'get');
+    return read ? ((await read) as T | undefined) : this.inside.get<T>(text, params);
   }
   async value<T>(text: string, params?: Params) {
     await this.turn();
-    return this.inside.value<T>(text, params);
+    const read = this.offload(text, params, 'value');
+    return read ? ((await read) as T | undefined) : this.inside.value<T>(text, params);
   }
   async column<T>(text: string, params?: Params) {
     await this.turn();
-    return this.inside.column<T>(text, params);
+    return ((await this.offload(text, params, 'column')) as T[] | undefined) ?? this.inside.column<T>(text, params);
   }
   async run(text: string, params?: Params) {
     await this.turn();
@@ -91,6 +107,7 @@ export class SqliteSql implements Sql {
 
   async close() {
     await this.turn();
+    await this.readers?.close();
     this.db.close();
   }
 }
