@@ -42,39 +42,39 @@ export class SqliteSql implements Sql {
     return stmt;
   }
 
-  private async turn(): Promise<void> {
-    while (this.current) await this.current;
-  }
-
   async all<T>(text: string, params?: Params) {
-    await this.turn();
-    return ((await this.offload(text, params, 'all')) as T[] | undefined) ?? this.inside.all<T>(text, params);
+    // Checked again after every wait, with nothing awaited between the check and the statement:
+    // two waiters woken together must not both go ahead.
+    while (this.current) await this.current;
+    const read = this.offload(text, params, 'all');
+    return read ? ((await read) as T[]) : this.inside.all<T>(text, params);
   }
   async get<T>(text: string, params?: Params) {
-    await this.turn();
+    while (this.current) await this.current;
     const read = this.offload(text, params, 'get');
     return read ? ((await read) as T | undefined) : this.inside.get<T>(text, params);
   }
   async value<T>(text: string, params?: Params) {
-    await this.turn();
+    while (this.current) await this.current;
     const read = this.offload(text, params, 'value');
     return read ? ((await read) as T | undefined) : this.inside.value<T>(text, params);
   }
   async column<T>(text: string, params?: Params) {
-    await this.turn();
-    return ((await this.offload(text, params, 'column')) as T[] | undefined) ?? this.inside.column<T>(text, params);
+    while (this.current) await this.current;
+    const read = this.offload(text, params, 'column');
+    return read ? ((await read) as T[]) : this.inside.column<T>(text, params);
   }
   async run(text: string, params?: Params) {
-    await this.turn();
+    while (this.current) await this.current;
     return this.inside.run(text, params);
   }
   async exec(script: string) {
-    await this.turn();
+    while (this.current) await this.current;
     this.db.exec(script);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.turn();
+    while (this.current) await this.current;
     let done!: () => void;
     this.current = new Promise<void>((resolve) => (done = resolve));
     try {
@@ -106,7 +106,7 @@ export class SqliteSql implements Sql {
   }
 
   async close() {
-    await this.turn();
+    while (this.current) await this.current;
     await this.readers?.close();
     this.db.close();
   }
