@@ -1,10 +1,8 @@
 // `/friends_list` and `/quote_image` with the data in PostgreSQL next to the same with SQLite, in one
 // run, as ratios. Both services run in this process, one after the other, under the same load.
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startThrowawayCluster } from '../../scripts/lib/postgres.mjs';
 import { buildService, type Service } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -12,32 +10,16 @@ import { PAGE_SIZE } from '../src/content/input.js';
 import { createSession } from '../src/repositories/sessions.js';
 import type { Sql } from '../src/sql/types.js';
 import { freshPostgresDatabase } from '../test/helpers.js';
+import { load, quantile } from './clients.js';
 
 const API_KEY = 'bench-key';
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const FRIENDS = Number(process.env.BENCH_DB_FRIENDS ?? 20_000);
 const BATCH = 500;
 
-interface Load {
-  latencies: number[];
-  seconds: number;
-  failures: number;
-  firstFailure: string;
-}
-
-/** `clients` requests at a time for SECONDS, from a process of their own. */
-function load(url: string, headers: Record<string, string>, body: string, clients: number): Promise<{ rps: number; p50: number }> {
-  const job = { url, method: 'POST', headers, bodies: [body], clients, durationMs: SECONDS * 1000 };
-  const child = fork(fileURLToPath(new URL('./load.mjs', import.meta.url)), [JSON.stringify(job)], { execArgv: [] });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m) => {
-      const r = m as Load;
-      if (r.failures) return reject(new Error(`${url}: ${r.failures} failed, first: ${r.firstFailure}`));
-      const sorted = [...r.latencies].sort((a, b) => a - b);
-      resolve({ rps: r.latencies.length / r.seconds, p50: sorted[Math.floor(sorted.length / 2)] ?? 0 });
-    });
-    child.once('error', reject);
-  });
+/** `clients` requests at a time for SECONDS; requests a second and the median time. */
+async function measureLoad(url: string, headers: Record<string, string>, body: string, clients: number) {
+  const r = await load(url, { headers, bodies: [body], clients });
+  return { rps: r.rps, p50: quantile(r.latencies, 0.5) };
 }
 
 /** A user with FRIENDS friends, made in batches through the port, so both databases get the same rows. */
@@ -85,14 +67,19 @@ async function measure(label: string, service: Service) {
   const page = (n: number) => JSON.stringify({ search_friend: '', page_index: n });
   const search = JSON.stringify({ search_friend: 'friend0123', page_index: 1 });
   // One warm-up each: render threads started, statements prepared, caches filled.
-  await load(base + '/friends_list', headers, page(1), 4);
-  await load(base + '/quote_image', headers, render, 4);
+  await measureLoad(base + '/friends_list', headers, page(1), 4);
+  await measureLoad(base + '/quote_image', headers, render, 4);
   const figures = {
-    'friends_list page 1, 16 clients': await load(base + '/friends_list', headers, page(1), 16),
+    'friends_list page 1, 16 clients': await measureLoad(base + '/friends_list', headers, page(1), 16),
     // The last page: a phone that scrolled through every friend.
-    [`friends_list page ${FRIENDS / PAGE_SIZE}, 16 clients`]: await load(base + '/friends_list', headers, page(FRIENDS / PAGE_SIZE), 16),
-    'friends_list search, 16 clients': await load(base + '/friends_list', headers, search, 16),
-    'quote_image, 16 clients': await load(base + '/quote_image', headers, render, 16),
+    [`friends_list page ${FRIENDS / PAGE_SIZE}, 16 clients`]: await measureLoad(
+      base + '/friends_list',
+      headers,
+      page(FRIENDS / PAGE_SIZE),
+      16,
+    ),
+    'friends_list search, 16 clients': await measureLoad(base + '/friends_list', headers, search, 16),
+    'quote_image, 16 clients': await measureLoad(base + '/quote_image', headers, render, 16),
   };
   await service.close();
   return figures;

@@ -13,12 +13,12 @@ import { loadConfig } from '../src/config.js';
 import { BACKGROUND_DIR, type RenderRequest } from '../src/content/render.js';
 import { hashPassword } from '../src/passwords.js';
 import { createSession } from '../src/repositories/sessions.js';
+import { load, quantile, SECONDS } from './clients.js';
 import type { SqliteSql } from '../src/sql/sqlite.js';
 import { renderThreads } from '../src/workers/render-pool.js';
 import { withSizedThreadpool } from '../src/workers/threadpool.js';
 
 const API_KEY = 'bench-key';
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 30) * 1000;
 const USERS = 100_000;
 const MESSAGES = 100_000;
@@ -26,49 +26,6 @@ const MESSAGES = 100_000;
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'render,lists,logins').split(','));
 // BENCH_RENDER_CLIENTS=16 (the default is 1,4,16) for fewer render figures before the one at 64 clients.
 const RENDER_CLIENTS = (process.env.BENCH_RENDER_CLIENTS ?? '1,4,16').split(',').filter(Boolean).map(Number);
-
-interface Load {
-  latencies: number[];
-  seconds: number;
-  failures: number;
-  firstFailure: string;
-}
-
-/** `clients` requests at a time for `seconds`, made from `threads` processes of their own. */
-async function load(
-  url: string,
-  o: { method?: string; headers?: Record<string, string>; bodies?: string[]; clients: number; seconds?: number; threads?: number },
-): Promise<Load & { rps: number }> {
-  const threads = Math.min(o.threads ?? 1, o.clients);
-  const runs = await Promise.all(
-    Array.from({ length: threads }, (_, k) => {
-      const job = {
-        url,
-        method: o.method ?? 'POST',
-        headers: o.headers ?? {},
-        bodies: o.bodies ?? [],
-        clients: Math.floor(o.clients / threads) + (k < o.clients % threads ? 1 : 0),
-        durationMs: (o.seconds ?? SECONDS) * 1000,
-      };
-      const child = fork(fileURLToPath(new URL('./load.mjs', import.meta.url)), [JSON.stringify(job)], { execArgv: [] });
-      return new Promise<Load>((resolve, reject) => {
-        child.once('message', (m) => resolve(m as Load));
-        child.once('error', reject);
-        child.once('exit', (code) => code && reject(new Error(`load process ended with ${code}`)));
-      });
-    }),
-  );
-  const failures = runs.reduce((n, r) => n + r.failures, 0);
-  if (failures) throw new Error(`${url}: ${failures} failed requests, first: ${runs.find((r) => r.firstFailure)?.firstFailure}`);
-  const latencies = runs.flatMap((r) => r.latencies);
-  const seconds = Math.max(...runs.map((r) => r.seconds));
-  return { latencies, seconds, failures, firstFailure: '', rps: latencies.length / seconds };
-}
-
-function quantile(ms: number[], q: number): number {
-  const s = [...ms].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 
 /** The event loop's thread: time on a core and time runnable but waiting for one, in ns (Linux). */
 function mainThreadSchedule(): { run: number; wait: number } {
