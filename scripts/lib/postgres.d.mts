@@ -7,5 +7,3 @@ export interface ThrowawayCluster {
 }
 
 export function startThrowawayCluster(options?: { log?: (line: string) => void }): Promise<ThrowawayCluster | { skipped: string }>;
-
-export function freshDatabase(url: string): Promise<string>;

@@ -1,6 +1,5 @@
 // A throwaway PostgreSQL cluster for tests: its own folder, port and server process, all gone at stop().
 import { spawn, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -251,17 +250,4 @@ export async function startThrowawayCluster({ log = console.log } = {}) {
       removeNow();
     },
   };
-}
-
-/** The url of a new, empty database in the cluster of `url`, so that each test file has its own. */
-export async function freshDatabase(url) {
-  const bin = findBin();
-  if (!bin) throw new Error('PostgreSQL client tools are not installed');
-  const name = `t_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
-  const target = new URL(url);
-  const admin = new URL(url);
-  admin.pathname = '/postgres';
-  psql(bin, admin.toString(), `CREATE DATABASE ${name}`);
-  target.pathname = `/${name}`;
-  return target.toString();
 }

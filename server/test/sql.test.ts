@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freshDatabase } from '../../scripts/lib/postgres.mjs';
 import { installNameFunctions } from '../src/db.js';
 import { isUniqueViolation } from '../src/sql/errors.js';
 import { MIGRATION_DIRS, migrateSql, migrationsIn } from '../src/sql/migrate.js';
 import { openPostgres, rewriteParams } from '../src/sql/postgres.js';
 import { SqliteSql } from '../src/sql/sqlite.js';
 import type { Dialect, Sql } from '../src/sql/types.js';
+import { freshPostgresDatabase } from './helpers.js';
 
 const pgUrl = inject('postgresUrl');
 if (!pgUrl) console.log(`\n!!! PostgreSQL: its side of the database tests is skipped: ${inject('postgresSkipped')}\n`);
@@ -41,7 +41,7 @@ const SIDES: Side[] = [
   {
     dialect: 'postgres',
     async open() {
-      const url = await freshDatabase(pgUrl);
+      const { url } = await freshPostgresDatabase(pgUrl);
       const sql = openPostgres(url, { max: 4, onError: (err) => dropped.push(err) });
       pgDatabases.set(sql, url);
       return sql;
