@@ -24,6 +24,9 @@ export interface UserRow {
   created_at: number;
 }
 
+/** A user as the lists show them; the lists read no more of the row. */
+export type PersonRow = Pick<UserRow, 'id' | 'user_name' | 'profile_image' | 'about_text' | 'feeling_code' | 'phone_number'>;
+
 /** What the route plugins share: settings, the data and the push notifier. */
 export interface ServiceContext {
   app: FastifyInstance;

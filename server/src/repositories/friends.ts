@@ -1,8 +1,8 @@
 import type { NameSearch } from '../content/input.js';
-import type { UserRow } from '../context.js';
+import type { PersonRow } from '../context.js';
 import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
-import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
+import { nameCandidates, nameIndex, pageEnds, personColumns, searchPage, type PageWindow } from './names.js';
 import { notBlocked } from './safety.js';
 
 /** Friendships are stored once per pair, the lower id first. */
@@ -10,16 +10,18 @@ export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] 
 
 export type { PageWindow };
 
-export type FriendRow = UserRow & { friend_id: number };
+export type FriendRow = PersonRow & { friend_id: number };
+
+const person = personColumns('u');
 
 function listQueries(d: Dialect) {
-  const friends = 'SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id';
+  const friends = `SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id`;
   const linkName = nocaseColumn(d, 'l.name');
   const byName = `ORDER BY ${linkName}, l.other_id`;
   const page = 'LIMIT @limit OFFSET @offset';
   const named = (col: string) => `${folded(d, col)} LIKE @like ESCAPE '\\'`;
   const friendsFound = (index: string) => `
-      SELECT l.friendship_id AS friend_id, u.* FROM (${index}) c
+      SELECT l.friendship_id AS friend_id, ${person} FROM (${index}) c
       CROSS JOIN friend_links l ON l.other_id = c.id AND l.user_id = @me JOIN users u ON u.id = l.other_id
       ${byName} ${page}`;
   // Someone to befriend: not me, not a friend, and no block either way.
@@ -29,14 +31,14 @@ function listQueries(d: Dialect) {
   const byUserName = `ORDER BY ${nocase(d, 'u.user_name')}, u.id`;
   const requested = 'EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested';
   const usersFound = (index: string) =>
-    `SELECT u.*, ${requested} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${byUserName} ${page}`;
+    `SELECT ${person}, ${requested} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${byUserName} ${page}`;
   return {
     list: `${friends} WHERE l.user_id = @me ${byName} ${page}`,
     listAfter: `${friends} WHERE l.user_id = @me AND (${linkName}, l.other_id) > (${nocaseColumn(d, '@name')}, @id) ${byName} LIMIT @limit`,
     search: {
       filtered: `${friends} WHERE l.user_id = @me AND ${named('l.name')} ${byName} ${page}`,
       scan: `
-        SELECT l.friendship_id AS friend_id, u.* FROM (
+        SELECT l.friendship_id AS friend_id, ${person} FROM (
           SELECT * FROM friend_links WHERE user_id = @me ORDER BY name, other_id LIMIT @bound
         ) l JOIN users u ON u.id = l.other_id
         WHERE ${named('l.name')} ${byName} ${page}`,
@@ -44,30 +46,28 @@ function listQueries(d: Dialect) {
       indexed: {
         trigram: friendsFound(nameCandidates.trigram),
         grams: friendsFound(nameCandidates.grams),
-        given: friendsFound(nameCandidates.given),
       },
       walk: `
-        SELECT l.friendship_id AS friend_id, u.* FROM user_name_grams g
+        SELECT l.friendship_id AS friend_id, ${person} FROM user_name_grams g
         CROSS JOIN friend_links l ON l.other_id = g.user_id AND l.user_id = @me JOIN users u ON u.id = g.user_id
         WHERE g.gram = @pair AND ${named('g.name')} ORDER BY g.name, g.user_id ${page}`,
     },
     users: {
-      filtered: `SELECT u.*, ${requested} FROM users u WHERE ${named('u.user_name')} AND ${notFriends} ${byUserName} ${page}`,
+      filtered: `SELECT ${person}, ${requested} FROM users u WHERE ${named('u.user_name')} AND ${notFriends} ${byUserName} ${page}`,
       scan: `
-        SELECT u.*, ${requested} FROM (SELECT * FROM users ORDER BY user_name COLLATE NOCASE, id LIMIT @bound) u
+        SELECT ${person}, ${requested} FROM (SELECT * FROM users ORDER BY user_name COLLATE NOCASE, id LIMIT @bound) u
         WHERE ${named('u.user_name')} AND ${notFriends} ${byUserName} ${page}`,
       covered: 'SELECT count(*) FROM (SELECT 1 FROM users LIMIT @bound)',
       indexed: {
         trigram: usersFound(nameCandidates.trigram),
         grams: usersFound(nameCandidates.grams),
-        given: usersFound(nameCandidates.given),
       },
       walk: `
-        SELECT u.*, ${requested} FROM user_name_grams g CROSS JOIN users u ON u.id = g.user_id
+        SELECT ${person}, ${requested} FROM user_name_grams g CROSS JOIN users u ON u.id = g.user_id
         WHERE g.gram = @pair AND ${named('g.name')} AND ${notFriends} ORDER BY g.name, g.user_id ${page}`,
     },
     random: `
-      SELECT l.friendship_id AS friend_id, u.* FROM friend_links l JOIN users u ON u.id = l.other_id
+      SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id
       WHERE l.user_id = ? ORDER BY random() LIMIT 1`,
   };
 }
@@ -117,8 +117,8 @@ export function friendsRepository(sql: Sql) {
     dropRequest: async (from: number, to: number) =>
       void (await sql.run('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?', [from, to])),
     pendingFor: (userId: number) =>
-      sql.all<UserRow>(
-        `SELECT u.* FROM friend_requests r JOIN users u ON u.id = r.from_id
+      sql.all<PersonRow>(
+        `SELECT ${person} FROM friend_requests r JOIN users u ON u.id = r.from_id
          WHERE r.to_id = ? ORDER BY r.created_at DESC, r.id DESC`,
         [userId],
       ),
@@ -132,7 +132,7 @@ export function friendsRepository(sql: Sql) {
       return rows;
     },
     searchUsers: (me: number, search: NameSearch, w: PageWindow) =>
-      searchPage<UserRow & { requested: number }>(ix, q.users, search, w, { me }),
+      searchPage<PersonRow & { requested: number }>(ix, q.users, search, w, { me }),
     random: (me: number) => sql.get<FriendRow>(q.random, [me]),
   };
 }

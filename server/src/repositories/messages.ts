@@ -1,10 +1,10 @@
 import { folded } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import type { NameSearch } from '../content/input.js';
-import type { UserRow } from '../context.js';
-import { nameCandidates, nameIndex, pageEnds, searchPage, type PageWindow } from './names.js';
+import type { PersonRow } from '../context.js';
+import { nameCandidates, nameIndex, pageEnds, personColumns, searchPage, type PageWindow } from './names.js';
 
-export type InboxRow = UserRow & { message: string; sent_at: number; friend_id: number | null; message_id: number; unread: number };
+export type InboxRow = PersonRow & { message: string; sent_at: number; friend_id: number | null; message_id: number; unread: number };
 
 // A pair's messages past the receiver's read mark: a range of messages_unread, however long the history.
 const unreadOf = (head: string) => `(SELECT count(*) FROM messages x
@@ -15,7 +15,7 @@ const unreadOf = (head: string) => `(SELECT count(*) FROM messages x
 export const UNREAD_TOTAL = `SELECT coalesce(sum(${unreadOf('h')}), 0) FROM message_heads h WHERE h.receiver_id = ?`;
 
 // The inbox: one row per sender, holding their latest message, newest first (message_heads keeps them).
-const columns = `SELECT u.*, m.message, h.sent_at, h.message_id, f.id AS friend_id, ${unreadOf('h')} AS unread`;
+const columns = `SELECT ${personColumns('u')}, m.message, h.sent_at, h.message_id, f.id AS friend_id, ${unreadOf('h')} AS unread`;
 const joined = `JOIN messages m ON m.id = h.message_id
     JOIN users u ON u.id = h.sender_id
     LEFT JOIN friendships f ON (f.user_low = CASE WHEN @me < u.id THEN @me ELSE u.id END
@@ -37,7 +37,7 @@ function inboxQueries(d: Dialect) {
           SELECT * FROM message_heads WHERE receiver_id = @me ORDER BY sent_at DESC, message_id DESC LIMIT @bound
         ) h ${joined} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`,
       covered: 'SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)',
-      indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams), given: found(nameCandidates.given) },
+      indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams) },
     },
   };
 }

@@ -1,6 +1,10 @@
 import type { NameSearch } from '../content/input.js';
 import type { Sql } from '../sql/types.js';
 
+/** The columns of `PersonRow`, from the users table under `alias`. */
+export const personColumns = (alias: string) =>
+  ['id', 'user_name', 'profile_image', 'about_text', 'feeling_code', 'phone_number'].map((c) => `${alias}.${c}`).join(', ');
+
 export interface PageWindow {
   limit: number;
   offset: number;
@@ -8,12 +12,11 @@ export interface PageWindow {
 
 /**
  * Users whose folded name holds the search text, as `id`: trigrams from three characters on,
- * single characters and pairs below; or the ids already taken from the trigram index (@ids, JSON).
+ * single characters and pairs below.
  */
 export const nameCandidates = {
   trigram: 'SELECT rowid AS id FROM user_names_fts WHERE user_names_fts MATCH @match',
   grams: 'SELECT user_id AS id FROM user_name_grams WHERE gram = @match',
-  given: 'SELECT value AS id FROM json_each(@ids)',
 };
 
 type NameIndex = 'trigram' | 'grams';
@@ -45,12 +48,27 @@ export interface SearchStatements {
   walk?: string;
 }
 
+/** A list found longer than the scan bound is taken as long for this while (a list that shrank is still searched right). */
+const LONG_FOR_MS = 30_000;
+
 /** Statements the searches of every list share. */
 export function nameIndex(sql: Sql) {
+  const long = new Map<string, number>();
   return {
     sql,
-    holding: (match: string, cap: number) =>
-      sql.column<number>('SELECT rowid FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?', [match, cap]),
+    /** How many users hold the trigram phrase, counting up to `cap`. */
+    holders: async (match: string, cap: number) =>
+      Number(await sql.value('SELECT count(*) FROM (SELECT 1 FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?)', [match, cap])),
+    /** Whether the list `covered` counts has at least `bound` rows; a yes is kept a while. */
+    async longer(covered: string, params: Record<string, unknown>, bound: number): Promise<boolean> {
+      const key = covered + JSON.stringify(params) + bound;
+      const at = long.get(key);
+      if (at !== undefined && Date.now() - at < LONG_FOR_MS) return true;
+      if (Number(await sql.value(covered, { ...params, bound })) < bound) return false;
+      if (long.size >= 10_000) long.delete(long.keys().next().value as string);
+      long.set(key, Date.now());
+      return true;
+    },
   };
 }
 
@@ -75,7 +93,7 @@ export async function searchPage<T>(
   if (sql.dialect === 'postgres') return sql.all<T>(q.filtered, { ...params, ...w, like: s.like });
   const bound = scanBound(w);
   const scan = () => sql.all<T>(q.scan, { ...params, ...w, like: s.like, bound });
-  if (Number(await sql.value(q.covered, { ...params, bound })) < bound) return scan();
+  if (!(await ix.longer(q.covered, params, bound))) return scan();
   const index = indexOf(s);
   const match = matchOf(s, index);
   if (!q.walk) {
@@ -83,11 +101,8 @@ export async function searchPage<T>(
     const head = await scan();
     if (head.length === w.limit) return head;
   }
-  if (index === 'trigram') {
-    // The index is asked once: a few holders are sorted from their ids.
-    const ids = await ix.holding(match, MANY + 1);
-    if (ids.length <= MANY) return sql.all<T>(q.indexed.given, { ...params, ...w, ids: JSON.stringify(ids) });
-  }
+  // A few holders are sorted; only their count crosses from the reader thread, not their ids.
+  if (index === 'trigram' && (await ix.holders(match, MANY + 1)) <= MANY) return sql.all<T>(q.indexed.trigram, { ...params, ...w, match });
   if (q.walk) return sql.all<T>(q.walk, { ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') });
   return sql.all<T>(q.indexed[index], { ...params, ...w, match });
 }

@@ -1,6 +1,7 @@
-import type { UserRow } from '../context.js';
+import type { PersonRow, UserRow } from '../context.js';
 import { nocase } from '../sql/dialect.js';
 import type { Sql } from '../sql/types.js';
+import { personColumns } from './names.js';
 
 /** SQL condition: neither of the two users (column or parameter names) has blocked the other. */
 export const notBlocked = (me: string, other: string) =>
@@ -64,8 +65,8 @@ export function safetyRepository(sql: Sql, now: () => number = Date.now) {
     hasBlocked: async (by: number, other: number) =>
       (await sql.value('SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [by, other])) !== undefined,
     blockedBy: (by: number) =>
-      sql.all<UserRow>(
-        `SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked_id
+      sql.all<PersonRow>(
+        `SELECT ${personColumns('u')} FROM blocks b JOIN users u ON u.id = b.blocked_id
          WHERE b.blocker_id = ? ORDER BY ${nocase(sql.dialect, 'u.user_name')}, u.id`,
         [by],
       ),
