@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../src/db.js';
 import { SqliteSql } from '../src/sql/sqlite.js';
+import type { SqliteReaders } from '../src/workers/sqlite-readers.js';
 
 describe('the SQLite side of the database port', () => {
   it('lets statements and transactions that waited for one go one at a time, none inside another', async () => {
@@ -29,5 +30,35 @@ describe('the SQLite side of the database port', () => {
     const kept = await sql.column<number>('SELECT x FROM t ORDER BY x');
     expect(kept).toEqual([...Array.from({ length: 11 }, (_, i) => i), ...Array.from({ length: 10 }, (_, i) => 200 + i)]);
     await sql.close();
+  });
+
+  it('runs a read statement on the event loop once a reader found it cheap, and keeps a slow one on the readers', async () => {
+    const db = openDb(':memory:');
+    const asked: string[] = [];
+    // The readers' answers as a thread would give them, with the time it reports.
+    const readers: SqliteReaders = {
+      read: async (job) => {
+        asked.push(job.text);
+        const micros = job.text.includes('slow') ? 5000 : 5;
+        return { value: job.mode === 'value' ? 'from a reader' : [{ x: 'from a reader' }], micros };
+      },
+      close: async () => {},
+    };
+    const routed = new SqliteSql(db, readers);
+    await routed.exec('CREATE TABLE t (x INTEGER NOT NULL); INSERT INTO t VALUES (1), (2)');
+    const cheap = 'SELECT count(*) FROM t';
+    const slow = "SELECT count(*) FROM t WHERE 'slow' <> ''";
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push([await routed.value(cheap), await routed.value(slow)]);
+    expect(answers).toEqual([
+      ['from a reader', 'from a reader'],
+      [2, 'from a reader'],
+      [2, 'from a reader'],
+    ]);
+    expect(asked).toEqual([cheap, slow, slow, slow]);
+    // Writes never go to a reader.
+    await routed.run('INSERT INTO t VALUES (3)');
+    expect(asked).toHaveLength(4);
+    await routed.close();
   });
 });

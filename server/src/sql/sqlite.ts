@@ -5,16 +5,43 @@ import type { Params, RunResult, Sql } from './types.js';
 
 type Mode = 'rows' | 'column';
 
+/**
+ * Read statements that run here in less than this (µs, on average) stay on the event loop's
+ * connection: a trip to a reader thread and back costs the event loop more than that.
+ */
+const INLINE_MICROS = 50;
+/** A statement is tried here only when it took less than this on a reader, and again every so many calls. */
+const TRY_MICROS = 1000;
+const TRY_EVERY = 64;
+
+/** What a read statement has cost lately, in µs, here and on a reader thread. */
+interface Cost {
+  calls: number;
+  here?: number;
+  reader?: number;
+}
+
+// Quick to rise, so that a statement found slow leaves the event loop at once; slow to fall.
+const mean = (was: number | undefined, micros: number) => (was === undefined ? micros : was + (micros - was) * (micros > was ? 0.5 : 0.1));
+
+/** A reader thread's time is measured on a cold thread, so the choice rests on the time here once known. */
+function runsHere(c: Cost): boolean {
+  if (c.here !== undefined && c.here < INLINE_MICROS) return true;
+  if (c.reader === undefined || c.reader >= TRY_MICROS) return false;
+  return c.here === undefined || c.calls % TRY_EVERY === 0;
+}
+
 /** The SQLite side of the port, over one better-sqlite3 connection. */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly cache = new Map<string, Statement>();
+  private readonly costs = new Map<Statement, Cost>();
   /** Set while a transaction runs; everything else waits for it. */
   private current: Promise<void> | null = null;
   private readonly held = new Set<string>();
   private readonly inside: Sql;
 
-  /** With `readers`, statements that only read run on their threads, outside any transaction. */
+  /** With `readers`, statements that only read and take long run on their threads, outside any transaction. */
   constructor(
     readonly db: Database,
     private readonly readers?: SqliteReaders,
@@ -22,12 +49,26 @@ export class SqliteSql implements Sql {
     this.inside = new TransactionSql(this);
   }
 
-  /** A reader thread's answer for a statement that changes nothing, or undefined where it must run here. */
-  private offload(text: string, params: Params | undefined, mode: ReadJob['mode']): Promise<unknown> | undefined {
-    if (!this.readers) return undefined;
+  /** A read statement's answer: here when it is cheap, else from a reader thread. */
+  private async read<T>(text: string, params: Params | undefined, mode: ReadJob['mode']): Promise<T> {
+    // Checked again after every wait, with nothing awaited between the check and the statement:
+    // two waiters woken together must not both go ahead.
+    while (this.current) await this.current;
+    const stmt = this.statement(text, mode === 'column' || mode === 'value' ? 'column' : 'rows');
     // Prepared here first: SQLite says whether the statement writes (an INSERT … RETURNING does).
-    if (!this.statement(text, mode === 'column' || mode === 'value' ? 'column' : 'rows').readonly) return undefined;
-    return this.readers.read({ file: this.db.name, text, params, mode });
+    if (!this.readers || !stmt.readonly) return answer(stmt, params, mode) as T;
+    const cost = this.costs.get(stmt) ?? { calls: 0 };
+    cost.calls++;
+    this.costs.set(stmt, cost);
+    if (runsHere(cost)) {
+      const started = performance.now();
+      const value = answer(stmt, params, mode);
+      cost.here = mean(cost.here, (performance.now() - started) * 1000);
+      return value as T;
+    }
+    const { value, micros } = await this.readers.read({ file: this.db.name, text, params, mode });
+    cost.reader = mean(cost.reader, micros);
+    return value as T;
   }
 
   /** A prepared statement, kept: the same texts come back on every request. */
@@ -42,27 +83,17 @@ export class SqliteSql implements Sql {
     return stmt;
   }
 
-  async all<T>(text: string, params?: Params) {
-    // Checked again after every wait, with nothing awaited between the check and the statement:
-    // two waiters woken together must not both go ahead.
-    while (this.current) await this.current;
-    const read = this.offload(text, params, 'all');
-    return read ? ((await read) as T[]) : this.inside.all<T>(text, params);
+  all<T>(text: string, params?: Params) {
+    return this.read<T[]>(text, params, 'all');
   }
-  async get<T>(text: string, params?: Params) {
-    while (this.current) await this.current;
-    const read = this.offload(text, params, 'get');
-    return read ? ((await read) as T | undefined) : this.inside.get<T>(text, params);
+  get<T>(text: string, params?: Params) {
+    return this.read<T | undefined>(text, params, 'get');
   }
-  async value<T>(text: string, params?: Params) {
-    while (this.current) await this.current;
-    const read = this.offload(text, params, 'value');
-    return read ? ((await read) as T | undefined) : this.inside.value<T>(text, params);
+  value<T>(text: string, params?: Params) {
+    return this.read<T | undefined>(text, params, 'value');
   }
-  async column<T>(text: string, params?: Params) {
-    while (this.current) await this.current;
-    const read = this.offload(text, params, 'column');
-    return read ? ((await read) as T[]) : this.inside.column<T>(text, params);
+  column<T>(text: string, params?: Params) {
+    return this.read<T[]>(text, params, 'column');
   }
   async run(text: string, params?: Params) {
     while (this.current) await this.current;
@@ -116,6 +147,9 @@ const bind = (stmt: Statement, params: Params | undefined, call: 'all' | 'get' |
   if (params === undefined) return stmt[call]();
   return Array.isArray(params) ? stmt[call](...params) : stmt[call](params);
 };
+
+const answer = (stmt: Statement, params: Params | undefined, mode: ReadJob['mode']) =>
+  bind(stmt, params, mode === 'all' || mode === 'column' ? 'all' : 'get');
 
 /** Statements inside a running transaction (and the plain path the outer port takes when none runs). */
 class TransactionSql implements Sql {

@@ -26,7 +26,20 @@ function connection(file: string) {
   return db;
 }
 
-export default function read({ file, text, params, mode }: ReadJob): unknown {
+const holdsBlob = (value: unknown): boolean => {
+  if (value instanceof Uint8Array) return true;
+  if (Array.isArray(value)) return value.some(holdsBlob);
+  if (value && typeof value === 'object') for (const v of Object.values(value)) if (v instanceof Uint8Array) return true;
+  return false;
+};
+
+/**
+ * The answer; whether it holds BLOBs (looked for here, so the event loop does not walk every row);
+ * and how long the statement ran, in microseconds.
+ */
+export type ReadAnswer = [value: unknown, blobs: boolean, micros: number];
+
+export default function read({ file, text, params, mode }: ReadJob): ReadAnswer {
   const key = `${file}\0${mode === 'column' || mode === 'value' ? 'p' : 'r'}\0${text}`;
   let stmt = statements.get(key);
   if (!stmt) {
@@ -35,6 +48,7 @@ export default function read({ file, text, params, mode }: ReadJob): unknown {
     statements.set(key, stmt);
   }
   const call = mode === 'all' || mode === 'column' ? 'all' : 'get';
-  if (params === undefined) return stmt[call]();
-  return Array.isArray(params) ? stmt[call](...params) : stmt[call](params);
+  const started = performance.now();
+  const value: unknown = params === undefined ? stmt[call]() : Array.isArray(params) ? stmt[call](...params) : stmt[call](params);
+  return [value, holdsBlob(value), (performance.now() - started) * 1000];
 }

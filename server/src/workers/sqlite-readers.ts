@@ -1,9 +1,10 @@
 import os from 'node:os';
-import { Piscina } from 'piscina';
-import type { ReadJob } from './sqlite-read-task.js';
+import { Worker } from 'node:worker_threads';
+import type { ReadAnswer, ReadJob } from './sqlite-read-task.js';
 
 export interface SqliteReaders {
-  read(job: ReadJob): Promise<unknown>;
+  /** The statement's answer and how long it ran there, in microseconds. */
+  read(job: ReadJob): Promise<{ value: unknown; micros: number }>;
   close(): Promise<void>;
 }
 
@@ -24,21 +25,87 @@ const asBuffers = (value: unknown): unknown => {
   return value;
 };
 
+type Reply = { id: number; answer: ReadAnswer } | { id: number; error: { message: string; code?: string; name?: string } };
+
+interface Waiting {
+  resolve(answer: { value: unknown; micros: number }): void;
+  reject(err: Error): void;
+}
+
+/** One reader thread: the jobs it was given and not yet answered, and those still to be sent. */
+interface Reader {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+  outbox: { id: number; job: ReadJob }[];
+}
+
 /**
  * Threads that run the SQLite file's read statements on connections of their own, so that a
  * search over many rows holds no other request: the event loop only routes and writes.
+ *
+ * A plain message channel rather than a task pool: a trip costs the event loop a few
+ * microseconds, and the jobs of one turn of the loop go to a thread in one message.
  */
 export function createSqliteReaders(threads: number): SqliteReaders {
-  const pool = new Piscina<ReadJob, unknown>({
-    filename: new URL('./sqlite-reader.mjs', import.meta.url).href,
-    minThreads: threads,
-    maxThreads: threads,
-    idleTimeout: Infinity,
-    execArgv: [],
-    maxQueue: Infinity,
-  });
+  let nextId = 0;
+  let closing = false;
+  const fail = (r: Reader, err: Error) => {
+    for (const w of r.waiting.values()) w.reject(err);
+    r.waiting.clear();
+  };
+  const start = (): Reader => {
+    const r: Reader = {
+      // Not the process's own flags: tsx's loader is registered by the entry itself.
+      worker: new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { execArgv: [] }),
+      waiting: new Map(),
+      outbox: [],
+    };
+    r.worker.unref();
+    r.worker.on('message', (replies: Reply[]) => {
+      for (const reply of replies) {
+        const w = r.waiting.get(reply.id);
+        if (!w) continue;
+        r.waiting.delete(reply.id);
+        if ('error' in reply) w.reject(Object.assign(new Error(reply.error.message), reply.error));
+        else w.resolve({ value: reply.answer[1] ? asBuffers(reply.answer[0]) : reply.answer[0], micros: reply.answer[2] });
+      }
+      if (r.waiting.size === 0) r.worker.unref();
+    });
+    r.worker.on('error', (err) => fail(r, err));
+    r.worker.on('exit', (code) => {
+      fail(r, new Error(`a database reader thread ended (${code})`));
+      // A thread that ended on its own is replaced; its jobs were refused above.
+      if (!closing) readers[readers.indexOf(r)] = start();
+    });
+    return r;
+  };
+  const readers = Array.from({ length: threads }, start);
+  const flush = (r: Reader) => {
+    const jobs = r.outbox;
+    r.outbox = [];
+    try {
+      r.worker.postMessage(jobs);
+    } catch (err) {
+      for (const { id } of jobs) r.waiting.get(id)?.reject(err as Error);
+      for (const { id } of jobs) r.waiting.delete(id);
+    }
+  };
   return {
-    read: async (job) => asBuffers(await pool.run(job)),
-    close: () => pool.destroy(),
+    read: (job) =>
+      new Promise((resolve, reject) => {
+        if (closing) return reject(new Error('the database is closing'));
+        // The thread with the fewest jobs in hand.
+        let r = readers[0];
+        for (const other of readers) if (other.waiting.size < r.waiting.size) r = other;
+        const id = nextId++;
+        if (r.waiting.size === 0) r.worker.ref();
+        r.waiting.set(id, { resolve, reject });
+        r.outbox.push({ id, job });
+        if (r.outbox.length === 1) queueMicrotask(() => flush(r));
+      }),
+    close: async () => {
+      closing = true;
+      await Promise.all(readers.map((r) => r.worker.terminate()));
+    },
   };
 }
