@@ -61,9 +61,12 @@ function createApp(config: Config, options: BuildOptions): FastifyInstance {
     // Uploads have their own limit; everything else is small JSON.
     bodyLimit: 1024 * 1024,
   });
-  // Lets a user's report be matched with the log.
-  app.addHook('onSend', async (request, reply) => {
+  // Lets a user's report be matched with the log. Set as the request comes in, it stays on
+  // every answer, refusals included. (Hooks on every request are written with `done`: an async
+  // one costs a promise and a turn of the microtask queue each time.)
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
   return app;
 }

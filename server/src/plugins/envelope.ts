@@ -42,9 +42,10 @@ export default fp(
     });
 
     // Also answers of 5xx that did not come through the error handler.
-    app.addHook('onResponse', async (request, reply) => {
-      if (reply.statusCode < 500 || loggedFaults.has(request)) return;
-      request.log.error({ event: 'server_error', statusCode: reply.statusCode, path: pathOf(request.url) }, 'server error');
+    app.addHook('onResponse', (request, reply, done) => {
+      if (reply.statusCode >= 500 && !loggedFaults.has(request))
+        request.log.error({ event: 'server_error', statusCode: reply.statusCode, path: pathOf(request.url) }, 'server error');
+      done();
     });
 
     app.setNotFoundHandler((_request, reply) => send(reply, 404, refuse('This operation does not exist.')));

@@ -19,10 +19,11 @@ export function header(request: FastifyRequest, name: string): string {
  */
 export default fp<{ apiKey: string }>(
   async (app, { apiKey }) => {
-    app.addHook('onRequest', async (request) => {
-      if (!request.url.startsWith(API_BASE + '/') && request.url !== API_BASE) return;
-      if (header(request, 'APIKEY') !== apiKey) throw new ServiceError(WRONG_KEY);
-      if (header(request, 'APIVERSION') !== '1') throw new ServiceError(OLD_VERSION);
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (!request.url.startsWith(API_BASE + '/') && request.url !== API_BASE) return done();
+      if (header(request, 'APIKEY') !== apiKey) return done(new ServiceError(WRONG_KEY));
+      if (header(request, 'APIVERSION') !== '1') return done(new ServiceError(OLD_VERSION));
+      done();
     });
   },
   { name: 'gate' },

@@ -56,9 +56,9 @@ export function nameIndex(sql: Sql) {
   const long = new Map<string, number>();
   return {
     sql,
-    /** How many users hold the trigram phrase, counting up to `cap`. */
-    holders: async (match: string, cap: number) =>
-      Number(await sql.value('SELECT count(*) FROM (SELECT 1 FROM user_names_fts WHERE user_names_fts MATCH ? LIMIT ?)', [match, cap])),
+    /** How many users the index gives for `match`, counting up to `cap`. */
+    holders: async (index: NameIndex, match: string, cap: number) =>
+      Number(await sql.value(`SELECT count(*) FROM (${nameCandidates[index]} LIMIT @cap)`, { match, cap })),
     /** Whether the list `covered` counts has at least `bound` rows; a yes is kept a while. */
     async longer(covered: string, params: Record<string, unknown>, bound: number): Promise<boolean> {
       const key = covered + JSON.stringify(params) + bound;
@@ -75,10 +75,10 @@ export function nameIndex(sql: Sql) {
 export type NameIndexQueries = ReturnType<typeof nameIndex>;
 
 /**
- * One page of a name search. A short list is read whole. In a list by name, a short text walks
- * its piece's names in order; a longer one sorts the trigram index's candidates when they are
- * few and otherwise walks the names holding its first two characters. A list by time is read
- * from its head while the page fills there, else from the index's candidates.
+ * One page of a name search. A short list is read whole. A text few users hold has the index's
+ * candidates sorted. Otherwise a list by name walks the names holding the text's first two
+ * characters, in order; a list by time is read from its head while the page fills there, else
+ * from the index's candidates.
  */
 export async function searchPage<T>(
   ix: NameIndexQueries,
@@ -96,15 +96,13 @@ export async function searchPage<T>(
   if (!(await ix.longer(q.covered, params, bound))) return scan();
   const index = indexOf(s);
   const match = matchOf(s, index);
-  if (!q.walk) {
-    // Read in order, the head stops as soon as the page is full.
-    const head = await scan();
-    if (head.length === w.limit) return head;
-  }
-  // A few holders are sorted; only their count crosses from the reader thread, not their ids.
-  if (index === 'trigram' && (await ix.holders(match, MANY + 1)) <= MANY) return sql.all<T>(q.indexed.trigram, { ...params, ...w, match });
+  const indexed = () => sql.all<T>(q.indexed[index], { ...params, ...w, match });
+  // Only the count crosses from the reader thread, not the holders' ids.
+  if ((await ix.holders(index, match, MANY + 1)) <= MANY) return indexed();
   if (q.walk) return sql.all<T>(q.walk, { ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') });
-  return sql.all<T>(q.indexed[index], { ...params, ...w, match });
+  // Read in order, the head stops as soon as the page is full.
+  const head = await scan();
+  return head.length === w.limit ? head : indexed();
 }
 
 /**
