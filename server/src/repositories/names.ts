@@ -48,25 +48,49 @@ export interface SearchStatements {
   walk?: string;
 }
 
-/** A list found longer than the scan bound is taken as long for this while (a list that shrank is still searched right). */
-const LONG_FOR_MS = 30_000;
+/**
+ * How long a list found longer than the scan bound, or a text found held by many users, is taken
+ * as such without asking again. Either way a stale answer only picks the slower of two plans
+ * that find the same rows: a list that shrank is still searched right.
+ */
+const KEPT_MS = 30_000;
+
+/** Yes-answers kept for a while, by key. */
+function kept() {
+  const yes = new Map<string, number>();
+  return {
+    has(key: string) {
+      const at = yes.get(key);
+      return at !== undefined && Date.now() - at < KEPT_MS;
+    },
+    add(key: string) {
+      if (yes.size >= 10_000) yes.delete(yes.keys().next().value as string);
+      yes.set(key, Date.now());
+    },
+  };
+}
 
 /** Statements the searches of every list share. */
 export function nameIndex(sql: Sql) {
-  const long = new Map<string, number>();
+  const long = kept();
+  const common = kept();
   return {
     sql,
-    /** How many users the index gives for `match`, counting up to `cap`. */
-    holders: async (index: NameIndex, match: string, cap: number) =>
-      Number(await sql.value(`SELECT count(*) FROM (${nameCandidates[index]} LIMIT @cap)`, { match, cap })),
+    /** Whether more than MANY users hold `match` in the index (counting stops there); a yes is kept a while. */
+    async many(index: NameIndex, match: string): Promise<boolean> {
+      const key = index + '\0' + match;
+      if (common.has(key)) return true;
+      const n = Number(await sql.value(`SELECT count(*) FROM (${nameCandidates[index]} LIMIT @cap)`, { match, cap: MANY + 1 }));
+      if (n <= MANY) return false;
+      common.add(key);
+      return true;
+    },
     /** Whether the list `covered` counts has at least `bound` rows; a yes is kept a while. */
     async longer(covered: string, params: Record<string, unknown>, bound: number): Promise<boolean> {
       const key = covered + JSON.stringify(params) + bound;
-      const at = long.get(key);
-      if (at !== undefined && Date.now() - at < LONG_FOR_MS) return true;
+      if (long.has(key)) return true;
       if (Number(await sql.value(covered, { ...params, bound })) < bound) return false;
-      if (long.size >= 10_000) long.delete(long.keys().next().value as string);
-      long.set(key, Date.now());
+      long.add(key);
       return true;
     },
   };
@@ -98,7 +122,7 @@ export async function searchPage<T>(
   const match = matchOf(s, index);
   const indexed = () => sql.all<T>(q.indexed[index], { ...params, ...w, match });
   // Only the count crosses from the reader thread, not the holders' ids.
-  if ((await ix.holders(index, match, MANY + 1)) <= MANY) return indexed();
+  if (!(await ix.many(index, match))) return indexed();
   if (q.walk) return sql.all<T>(q.walk, { ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') });
   // Read in order, the head stops as soon as the page is full.
   const head = await scan();
