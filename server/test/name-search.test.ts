@@ -6,6 +6,7 @@ const fold = (s: string) => s.toLowerCase();
 
 // Names where folding and wildcards matter; the rest of the lists are digits, so that these sort
 // and arrive after more others than a list is read whole for, and are found through the indexes.
+// More users hold "1" than are sorted from the index's candidates: its searches walk the names.
 const NAMES = [
   'Zoë Straße',
   'ZOË',
@@ -21,7 +22,7 @@ const NAMES = [
   'Ab',
   '😀sunny',
 ];
-const FILLERS = Array.from({ length: 1500 }, (_, i) => String(10000 + i));
+const FILLERS = Array.from({ length: 2100 }, (_, i) => String(10000 + i));
 const KIMS = Array.from({ length: 25 }, (_, i) => `Kim${String(i).padStart(2, '0')}`);
 
 describe('name searches in the user directory, the friends list and the inbox', () => {
@@ -46,7 +47,7 @@ describe('name searches in the user directory, the friends list and the inbox', 
     for (const p of people) await send(p);
     // The fillers write last, so the inbox shows them first.
     for (const p of fillers) await s.service.ctx.repos.messages.add(p.id, me.id, 'hello', (t += 1000));
-  });
+  }, 60_000);
   afterAll(() => s.close());
 
   const lists = [
@@ -119,7 +120,7 @@ describe('name searches in the user directory, the friends list and the inbox', 
         expect(found, `${path} ${text}`).toEqual(order.filter((n) => fold(n).includes(fold(text))));
       }
     }
-  });
+  }, 30_000);
 
   it('follows renames and removals', async () => {
     const user = await s.user('Quincy');
