@@ -49,23 +49,25 @@ export interface SearchStatements {
 }
 
 /**
- * How long a list found longer than the scan bound, or a text found held by many users, is taken
- * as such without asking again. Either way a stale answer only picks the slower of two plans
- * that find the same rows: a list that shrank is still searched right.
+ * How long a list found longer than the scan bound, or whether many users hold a text, is taken
+ * as known without asking again. A stale answer only picks the slower of two plans that find the
+ * same rows: a list that shrank is still searched right, and so is a text that more or fewer
+ * users hold by now. (A list that grew is not: that a list is short is never kept.)
  */
 const KEPT_MS = 30_000;
 
-/** Yes-answers kept for a while, by key. */
+/** Answers kept for a while, by key. */
 function kept() {
-  const yes = new Map<string, number>();
+  const answers = new Map<string, { yes: boolean; at: number }>();
   return {
-    has(key: string) {
-      const at = yes.get(key);
-      return at !== undefined && Date.now() - at < KEPT_MS;
+    get(key: string): boolean | undefined {
+      const a = answers.get(key);
+      return a && Date.now() - a.at < KEPT_MS ? a.yes : undefined;
     },
-    add(key: string) {
-      if (yes.size >= 10_000) yes.delete(yes.keys().next().value as string);
-      yes.set(key, Date.now());
+    set(key: string, yes: boolean) {
+      if (answers.size >= 10_000) answers.delete(answers.keys().next().value as string);
+      answers.set(key, { yes, at: Date.now() });
+      return yes;
     },
   };
 }
@@ -76,22 +78,20 @@ export function nameIndex(sql: Sql) {
   const common = kept();
   return {
     sql,
-    /** Whether more than MANY users hold `match` in the index (counting stops there); a yes is kept a while. */
+    /** Whether more than MANY users hold `match` in the index (counting stops there); kept a while. */
     async many(index: NameIndex, match: string): Promise<boolean> {
       const key = index + '\0' + match;
-      if (common.has(key)) return true;
+      const known = common.get(key);
+      if (known !== undefined) return known;
       const n = Number(await sql.value(`SELECT count(*) FROM (${nameCandidates[index]} LIMIT @cap)`, { match, cap: MANY + 1 }));
-      if (n <= MANY) return false;
-      common.add(key);
-      return true;
+      return common.set(key, n > MANY);
     },
     /** Whether the list `covered` counts has at least `bound` rows; a yes is kept a while. */
     async longer(covered: string, params: Record<string, unknown>, bound: number): Promise<boolean> {
       const key = covered + JSON.stringify(params) + bound;
-      if (long.has(key)) return true;
+      if (long.get(key)) return true;
       if (Number(await sql.value(covered, { ...params, bound })) < bound) return false;
-      long.add(key);
-      return true;
+      return long.set(key, true);
     },
   };
 }

@@ -34,10 +34,11 @@ const holdsBlob = (value: unknown): boolean => {
 };
 
 /**
- * The answer; whether it holds BLOBs (looked for here, so the event loop does not walk every row);
- * and how long the statement ran, in microseconds.
+ * The answer; how it travels: as it is (a single value or none), as JSON text (rows: the event
+ * loop parses text in half the time it takes to take in a structured clone of the same rows),
+ * or as a clone that holds BLOBs (JSON has no bytes); and how long the statement ran, in µs.
  */
-export type ReadAnswer = [value: unknown, blobs: boolean, micros: number];
+export type ReadAnswer = [value: unknown, form: 'value' | 'json' | 'blobs', micros: number];
 
 export default function read({ file, text, params, mode }: ReadJob): ReadAnswer {
   const key = `${file}\0${mode === 'column' || mode === 'value' ? 'p' : 'r'}\0${text}`;
@@ -50,5 +51,7 @@ export default function read({ file, text, params, mode }: ReadJob): ReadAnswer 
   const call = mode === 'all' || mode === 'column' ? 'all' : 'get';
   const started = performance.now();
   const value: unknown = params === undefined ? stmt[call]() : Array.isArray(params) ? stmt[call](...params) : stmt[call](params);
-  return [value, holdsBlob(value), (performance.now() - started) * 1000];
+  const micros = (performance.now() - started) * 1000;
+  if (value === null || typeof value !== 'object') return [value, 'value', micros];
+  return holdsBlob(value) ? [value, 'blobs', micros] : [JSON.stringify(value), 'json', micros];
 }

@@ -25,6 +25,9 @@ const asBuffers = (value: unknown): unknown => {
   return value;
 };
 
+const received = ([value, form]: ReadAnswer): unknown =>
+  form === 'json' ? JSON.parse(value as string) : form === 'blobs' ? asBuffers(value) : value;
+
 type Reply = { id: number; answer: ReadAnswer } | { id: number; error: { message: string; code?: string; name?: string } };
 
 interface Waiting {
@@ -67,7 +70,7 @@ export function createSqliteReaders(threads: number): SqliteReaders {
         if (!w) continue;
         r.waiting.delete(reply.id);
         if ('error' in reply) w.reject(Object.assign(new Error(reply.error.message), reply.error));
-        else w.resolve({ value: reply.answer[1] ? asBuffers(reply.answer[0]) : reply.answer[0], micros: reply.answer[2] });
+        else w.resolve({ value: received(reply.answer), micros: reply.answer[2] });
       }
       if (r.waiting.size === 0) r.worker.unref();
     });
