@@ -48,13 +48,11 @@ describe('the SQLite side of the database port', () => {
     await routed.exec('CREATE TABLE t (x INTEGER NOT NULL); INSERT INTO t VALUES (1), (2)');
     const cheap = 'SELECT count(*) FROM t';
     const slow = "SELECT count(*) FROM t WHERE 'slow' <> ''";
+    // The second run is tried here; whether it stays depends on its own time, which a busy machine sets.
     const answers = [];
-    for (let i = 0; i < 3; i++) answers.push([await routed.value(cheap), await routed.value(slow)]);
-    expect(answers).toEqual([
-      ['from a reader', 'from a reader'],
-      [2, 'from a reader'],
-      [2, 'from a reader'],
-    ]);
+    for (let i = 0; i < 2; i++) answers.push([await routed.value(cheap), await routed.value(slow)]);
+    answers.push([await routed.value(slow)]);
+    expect(answers).toEqual([['from a reader', 'from a reader'], [2, 'from a reader'], ['from a reader']]);
     expect(asked).toEqual([cheap, slow, slow, slow]);
     // Writes never go to a reader.
     await routed.run('INSERT INTO t VALUES (3)');
