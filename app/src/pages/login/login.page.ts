@@ -1,10 +1,10 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavigationService } from '../../app/navigation.service';
+import { Overlays } from '../../app/overlays';
 import { CustomValidators, isEmailText } from '../../app/validators/custom-validators';
 import { AppPlatform } from '../../platform/app-platform';
 import { DeviceInfo } from '../../platform/device-info';
@@ -46,7 +46,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly storageService = inject(StorageService);
   private readonly firebaseService = inject(FirebaseService);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly platform = inject(AppPlatform);
   private readonly device = inject(DeviceInfo);
   private readonly push = inject(PushMessaging);
@@ -203,7 +203,8 @@ export class LoginPage implements OnInit, OnDestroy {
   async presentModal(): Promise<void> {
     this.loginForm.reset({ customer_user_name: '', customer_password: '' });
     this.isSubmitted.set(false);
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: 'Forgot Password',
       message: 'Please enter your email address.',
       inputs: [{ name: 'email', type: 'text', placeholder: 'Email', attributes: { autocomplete: 'off' } }],
