@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { firstValueFrom } from 'rxjs';
 import { AppPlatform } from '../platform/app-platform';
 import { SplashScreen } from '../platform/splash-screen';
@@ -10,17 +9,18 @@ import { CoreService } from '../providers/core.service';
 import { isRejectedToken } from '../providers/request.interceptor';
 import { FirebaseService } from '../providers/firebase.service';
 import { StorageService } from '../providers/storage.service';
+import { NavHost } from './ionic';
 import { NavigationService } from './navigation.service';
 import { ParamlessScreen } from './screens';
 
 /** The root component: one navigation stack, whose root start-up chooses. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, NavHost],
   template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
-  @ViewChild('nav', { static: true }) nav!: IonNav;
+  @ViewChild(NavHost, { static: true }) nav!: NavHost;
 
   private readonly navigation = inject(NavigationService);
   private readonly platform = inject(AppPlatform);
@@ -44,7 +44,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav);
+    this.navigation.attach(this.nav.el);
     void this.start();
   }
 

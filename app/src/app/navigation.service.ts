@@ -1,5 +1,4 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { Overlays } from './overlays';
 import { ModalResults, ModalScreen, NavArgs, SCREENS, ScreenName, isRegistered } from './screens';
 
@@ -24,10 +23,10 @@ const MODAL_NAMES: Record<ModalScreen, string> = {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly overlays = inject(Overlays);
-  private nav: IonNav | null = null;
+  private nav: HTMLIonNavElement | null = null;
   private readonly loaded = new Map<ScreenName, Type<unknown>>();
 
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
