@@ -39,8 +39,6 @@ export class AppRoot implements AfterViewInit {
       .ready()
       .then(() => (this.platform.isNative() ? this.splash.hide() : undefined))
       .catch((err) => console.error('Error hiding the splash screen', err));
-    // Loads in the background; the first screen does not wait for it.
-    this.cloud.init();
   }
 
   ngAfterViewInit(): void {
@@ -57,12 +55,17 @@ export class AppRoot implements AfterViewInit {
       await this.navigation.setRoot(this.rootPage);
     } catch (err) {
       console.error('Error opening the first screen', err);
+    } finally {
+      // In the background, once the first screen is up: its files do not compete with the screen's.
+      this.cloud.init();
     }
   }
 
   async firstScreen(): Promise<ParamlessScreen | null> {
     const user = await this.storage.get<{ id?: unknown }>('user');
     if (!user) return 'LoginPage';
+    // Most starts of a signed-in user end there; a failure is left to the navigation.
+    this.navigation.component('HomePage').catch(() => undefined);
     // The start-up request may find the token rejected: that takes the one path of every
     // rejected token (login screen, one toast), so its handler is there before the request.
     this.forbidden.install();
