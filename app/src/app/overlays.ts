@@ -42,6 +42,12 @@ export class Overlays {
     return this.modal;
   }
 
+  /** Loads, without showing anything, the overlays any request may show. */
+  warm(): void {
+    this.toasts().catch(() => undefined);
+    this.loadings().catch(() => undefined);
+  }
+
   /** The modal controller if something has asked for it, else null. */
   modalsIfLoaded(): Promise<ModalController | null> {
     return this.modal ?? Promise.resolve(null);

@@ -77,6 +77,7 @@ export function fakeOverlays(controllers: Partial<Record<OverlayKind, unknown>>)
     actionSheets: get('actionSheets'),
     modals: get('modals'),
     modalsIfLoaded: () => Promise.resolve(controllers.modals ?? null),
+    warm: () => undefined,
   };
   return { provide: Overlays, useValue: overlays };
 }

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { NavigationService } from '../../app/navigation.service';
 import { Overlays } from '../../app/overlays';
+import { ScreenPrefetch } from '../../app/prefetch';
 import { isEmailText, isFilled } from '../../app/validators/custom-validators';
 import { AppPlatform } from '../../platform/app-platform';
 import { DeviceInfo } from '../../platform/device-info';
@@ -64,6 +65,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly push = inject(PushMessaging);
   private readonly keyboard = inject(KeyboardEvents);
   private readonly facebook = inject(FacebookLogin);
+  private readonly prefetch = inject(ScreenPrefetch);
 
   /** The web service's message after a rejected token. */
   readonly errorMessage = input<string | null | undefined>(undefined);
@@ -85,6 +87,11 @@ export class LoginPage implements OnInit, OnDestroy {
     const message = this.errorMessage();
     if (typeof message === 'string' && message !== '') void this.coreService.displayToast(message, 'error');
     void this.watchPhone();
+  }
+
+  ionViewDidEnter(): void {
+    // Drawn: what "Log In" shows and the sign-up screen load while the user types.
+    this.prefetch.warm(['CreatePage']);
   }
 
   ngOnDestroy(): void {
