@@ -35,7 +35,13 @@ describe('AppRoot start-up', () => {
         },
         { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => native, is: () => false } },
         { provide: SplashScreen, useValue: { hide: async () => void events.push('splash hidden') } },
-        { provide: CloudServices, useValue: { init: () => void events.push(`cloud after ${roots.join()}`) } },
+        // Like the real one, only the first call starts anything.
+        {
+          provide: CloudServices,
+          useValue: {
+            init: () => void (events.some((e) => e.startsWith('cloud')) || events.push(`cloud after ${roots.join() || 'nothing'}`)),
+          },
+        },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -59,8 +65,8 @@ describe('AppRoot start-up', () => {
     fakes.store.map.set('feelingDate', JSON.stringify(dayKey()));
     await root.start();
     expect(roots).toEqual(['HomePage']);
-    // The menu's chunk was asked for with the session check.
-    expect(events).toEqual(['load HomePage', 'cloud after HomePage']);
+    // The chat service and the menu's chunk were asked for with the session check.
+    expect(events).toEqual(['cloud after nothing', 'load HomePage']);
     // The chat sign-in is renewed in the background, for the stored customer.
     expect(fakes.firebase.calls).toEqual(['resume 7']);
   });

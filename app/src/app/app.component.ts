@@ -56,7 +56,7 @@ export class AppRoot implements AfterViewInit {
     } catch (err) {
       console.error('Error opening the first screen', err);
     } finally {
-      // In the background, once the first screen is up: its files do not compete with the screen's.
+      // A first launch loads them once the login screen is up, so their files do not hold up its own.
       this.cloud.init();
     }
   }
@@ -64,7 +64,9 @@ export class AppRoot implements AfterViewInit {
   async firstScreen(): Promise<ParamlessScreen | null> {
     const user = await this.storage.get<{ id?: unknown }>('user');
     if (!user) return 'LoginPage';
-    // Most starts of a signed-in user end there; a failure is left to the navigation.
+    // Signed in: the chat service is wanted at once (its sign-in resumes below), and most such
+    // starts end on the menu; both load while the session is checked. A failure is left to their use.
+    this.cloud.init();
     this.navigation.component('HomePage').catch(() => undefined);
     // The start-up request may find the token rejected: that takes the one path of every
     // rejected token (login screen, one toast), so its handler is there before the request.

@@ -90,8 +90,8 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    // Drawn: what "Log In" shows and the sign-up screen load while the user types.
-    this.prefetch.warm(['CreatePage']);
+    // Drawn: what "Log In" shows and opens, and the sign-up screen, load while the user types.
+    this.prefetch.warm(['HomePage', 'FeelingPage', 'CreatePage']);
   }
 
   ngOnDestroy(): void {
