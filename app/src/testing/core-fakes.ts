@@ -64,7 +64,7 @@ export class FakeLoadings {
   }
 }
 
-type OverlayKind = 'toasts' | 'loadings' | 'alerts' | 'actionSheets' | 'modals';
+type OverlayKind = 'toasts' | 'loadings' | 'alerts' | 'modals';
 
 /** Overlays handing out the given fake controllers at once, with no chunk to load; any other is a fault. */
 export function fakeOverlays(controllers: Partial<Record<OverlayKind, unknown>>): Provider {
@@ -74,7 +74,6 @@ export function fakeOverlays(controllers: Partial<Record<OverlayKind, unknown>>)
     toasts: get('toasts'),
     loadings: get('loadings'),
     alerts: get('alerts'),
-    actionSheets: get('actionSheets'),
     modals: get('modals'),
     modalsIfLoaded: () => Promise.resolve(controllers.modals ?? null),
     warm: () => undefined,
