@@ -3,6 +3,7 @@
 // chain of round trips before the login screen could show.
 //
 //   node tools/preload-initial.mjs <folder holding index.html>
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -40,8 +41,20 @@ export function preloadInitial(dir) {
     .sort((a, b) => fs.statSync(path.join(dir, b)).size - fs.statSync(path.join(dir, a)).size);
   if (!missing.length) return 0;
   const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  fs.writeFileSync(indexPath, html.replace(main[0], links + main[0]));
+  const rewritten = html.replace(main[0], links + main[0]);
+  fs.writeFileSync(indexPath, rewritten);
+  rehashIndex(dir, rewritten);
   return missing.length;
+}
+
+/** The service worker checks each file it caches against ngsw.json: index.html's entry must name the new text. */
+function rehashIndex(dir, html) {
+  const ngswPath = path.join(dir, 'ngsw.json');
+  if (!fs.existsSync(ngswPath)) return;
+  const ngsw = JSON.parse(fs.readFileSync(ngswPath, 'utf8'));
+  if (!ngsw.hashTable?.['/index.html']) return;
+  ngsw.hashTable['/index.html'] = crypto.createHash('sha1').update(html).digest('hex');
+  fs.writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

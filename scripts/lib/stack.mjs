@@ -136,10 +136,12 @@ export function buildApp(outDir, { log = console.log, quiet = false } = {}) {
   // app/www is the configured output (index.html at its top, where Capacitor looks); elsewhere the
   // browser files land in a browser/ sub-folder.
   const args = path.resolve(outDir) === path.join(ROOT, 'app', 'www') ? ['build'] : ['build', `--output-path=${outDir}`];
+  // NG_BUILD_OPTIMIZE_CHUNKS: Angular's chunk optimizer joins the thirty-odd chunks the bundler splits the
+  // start-up code into (`npm run build` sets it too); each was one more request before the first screen.
   const r = spawnSync(bin('app', 'ng'), args, {
     cwd: path.join(ROOT, 'app'),
     stdio: quiet ? 'pipe' : 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
     encoding: 'utf8',
   });
   if (r.status !== 0) {

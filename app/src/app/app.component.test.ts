@@ -29,12 +29,19 @@ describe('AppRoot start-up', () => {
           provide: NavigationService,
           useValue: {
             setRoot: async (n: string, p?: { errorMessage?: string }) => (roots.push(p ? `${n} ${JSON.stringify(p)}` : n), false),
+            component: async (n: string) => void events.push(`load ${n}`),
             dismissAllModals: async () => undefined,
           },
         },
         { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => native, is: () => false } },
         { provide: SplashScreen, useValue: { hide: async () => void events.push('splash hidden') } },
-        { provide: CloudServices, useValue: { init: () => void events.push('cloud') } },
+        // Like the real one, only the first call starts anything.
+        {
+          provide: CloudServices,
+          useValue: {
+            init: () => void (events.some((e) => e.startsWith('cloud')) || events.push(`cloud after ${roots.join() || 'nothing'}`)),
+          },
+        },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -43,13 +50,13 @@ describe('AppRoot start-up', () => {
 
   afterEach(() => backend.verify());
 
-  it('first launch: cloud services at once, then the login screen, no request, splash hidden on a phone', async () => {
+  it('first launch: the login screen, no request, then the cloud services; splash hidden on a phone', async () => {
     const root = start(true);
-    expect(events).toEqual(['cloud']);
+    expect(events).toEqual([]);
     await root.start();
     expect(roots).toEqual(['LoginPage']);
     expect(root.rootPage).toBe('LoginPage');
-    expect(events).toEqual(['cloud', 'splash hidden']);
+    expect(events).toEqual(['splash hidden', 'cloud after LoginPage']);
   });
 
   it("signed in with today's feeling: the home screen, no request", async () => {
@@ -58,7 +65,8 @@ describe('AppRoot start-up', () => {
     fakes.store.map.set('feelingDate', JSON.stringify(dayKey()));
     await root.start();
     expect(roots).toEqual(['HomePage']);
-    expect(events).toEqual(['cloud']);
+    // The chat service and the menu's chunk were asked for with the session check.
+    expect(events).toEqual(['cloud after nothing', 'load HomePage']);
     // The chat sign-in is renewed in the background, for the stored customer.
     expect(fakes.firebase.calls).toEqual(['resume 7']);
   });

@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { firstValueFrom } from 'rxjs';
 import { AppPlatform } from '../platform/app-platform';
 import { SplashScreen } from '../platform/splash-screen';
@@ -10,17 +9,18 @@ import { CoreService } from '../providers/core.service';
 import { isRejectedToken } from '../providers/request.interceptor';
 import { FirebaseService } from '../providers/firebase.service';
 import { StorageService } from '../providers/storage.service';
+import { NavHost } from './ionic';
 import { NavigationService } from './navigation.service';
 import { ParamlessScreen } from './screens';
 
 /** The root component: one navigation stack, whose root start-up chooses. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, NavHost],
   template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
-  @ViewChild('nav', { static: true }) nav!: IonNav;
+  @ViewChild(NavHost, { static: true }) nav!: NavHost;
 
   private readonly navigation = inject(NavigationService);
   private readonly platform = inject(AppPlatform);
@@ -39,12 +39,10 @@ export class AppRoot implements AfterViewInit {
       .ready()
       .then(() => (this.platform.isNative() ? this.splash.hide() : undefined))
       .catch((err) => console.error('Error hiding the splash screen', err));
-    // Loads in the background; the first screen does not wait for it.
-    this.cloud.init();
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav);
+    this.navigation.attach(this.nav.el);
     void this.start();
   }
 
@@ -57,12 +55,19 @@ export class AppRoot implements AfterViewInit {
       await this.navigation.setRoot(this.rootPage);
     } catch (err) {
       console.error('Error opening the first screen', err);
+    } finally {
+      // A first launch loads them once the login screen is up, so their files do not hold up its own.
+      this.cloud.init();
     }
   }
 
   async firstScreen(): Promise<ParamlessScreen | null> {
     const user = await this.storage.get<{ id?: unknown }>('user');
     if (!user) return 'LoginPage';
+    // Signed in: the chat service is wanted at once (its sign-in resumes below), and most such
+    // starts end on the menu; both load while the session is checked. A failure is left to their use.
+    this.cloud.init();
+    this.navigation.component('HomePage').catch(() => undefined);
     // The start-up request may find the token rejected: that takes the one path of every
     // rejected token (login screen, one toast), so its handler is there before the request.
     this.forbidden.install();

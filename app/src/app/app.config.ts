@@ -2,15 +2,15 @@ import { ApplicationConfig, isDevMode, provideAppInitializer, provideZonelessCha
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { requestInterceptor } from '../providers/request.interceptor';
 import { installHardwareBack } from './hardware-back';
+import { provideIonic } from './ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, scrollAssist: true, inputBlurring: false }),
+    provideIonic({ useSetInputAPI: true, scrollAssist: true, inputBlurring: false }),
     provideHttpClient(withInterceptors([requestInterceptor])),
     ...providePlatform(),
     provideAppInitializer(installHardwareBack),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { type IonNav, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import type { FriendEntry, OwnBackground, QuoteImage } from '../../../contract';
 import { HomePage } from '../pages/home/home.page';
 import { NavigationService } from './navigation.service';
@@ -19,7 +19,7 @@ function setup(handedBack?: unknown) {
   };
   TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
   const navigation = TestBed.inject(NavigationService);
-  navigation.attach(nav as unknown as IonNav);
+  navigation.attach(nav as unknown as HTMLIonNavElement);
   return { navigation, calls };
 }
 

@@ -1,6 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { Overlays } from './overlays';
 import { ModalResults, ModalScreen, NavArgs, SCREENS, ScreenName, isRegistered } from './screens';
 
 /** The parameters as the stack hands them to the screen's inputs. */
@@ -23,11 +22,11 @@ const MODAL_NAMES: Record<ModalScreen, string> = {
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
-  private readonly modalCtrl = inject(ModalController);
-  private nav: IonNav | null = null;
+  private readonly overlays = inject(Overlays);
+  private nav: HTMLIonNavElement | null = null;
   private readonly loaded = new Map<ScreenName, Type<unknown>>();
 
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
@@ -79,7 +78,8 @@ export class NavigationService {
   async openModal<N extends ModalScreen>(name: N, ...args: NavArgs<N>): Promise<ModalResults[N] | undefined> {
     const comp = await this.component(name);
     if (!comp) return undefined;
-    const modal = await this.modalCtrl.create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: comp,
       componentProps: paramsOf(args),
       htmlAttributes: { 'aria-label': MODAL_NAMES[name] },
@@ -90,14 +90,17 @@ export class NavigationService {
   }
 
   /** Closes the modal on top, handing `data` back to whoever opened it; name the modal screen to hand something. */
-  dismissModal<N extends ModalScreen = never>(data?: ModalResults[N]): Promise<boolean> {
-    return this.modalCtrl.dismiss(data);
+  async dismissModal<N extends ModalScreen = never>(data?: ModalResults[N]): Promise<boolean> {
+    return (await this.overlays.modals()).dismiss(data);
   }
 
   /** Closes every open modal, topmost first; a new root must not sit under a modal of the old flow. */
   async dismissAllModals(): Promise<void> {
-    while (await this.modalCtrl.getTop()) {
-      if (!(await this.modalCtrl.dismiss())) break;
+    // Without the controller no modal was ever opened: nothing to load it for.
+    const modals = await this.overlays.modalsIfLoaded();
+    if (!modals) return;
+    while (await modals.getTop()) {
+      if (!(await modals.dismiss())) break;
     }
   }
 }

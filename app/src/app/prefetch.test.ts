@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Overlays } from './overlays';
 import { ScreenPrefetch, TRANSITIONS } from './prefetch';
 import { SCREENS } from './screens';
 
@@ -12,8 +13,9 @@ function setup(opts: { mode?: 'ios' | 'md'; saveData?: boolean; idle?: boolean }
   document.documentElement.setAttribute('mode', opts.mode ?? 'md');
   const loaded: string[] = [];
   for (const mode of ['ios', 'md'] as const) vi.spyOn(TRANSITIONS, mode).mockImplementation(async () => void loaded.push(mode));
-  for (const name of ['FriendsPage', 'MessagePage'] as const)
+  for (const name of ['FriendsPage', 'MessagePage', 'CreatePage'] as const)
     vi.spyOn(SCREENS[name]!, 'load').mockImplementation(async () => (loaded.push(name), class {}));
+  TestBed.configureTestingModule({ providers: [{ provide: Overlays, useValue: { warm: () => void loaded.push('overlays') } }] });
   const prefetch = TestBed.inject(ScreenPrefetch);
   return { prefetch, queued, loaded, idle: () => queued.splice(0).forEach((cb) => cb({})) };
 }
@@ -32,7 +34,17 @@ describe('ScreenPrefetch', () => {
     expect([queued.length, loaded]).toEqual([1, []]);
     idle();
     await Promise.resolve();
-    expect(loaded).toEqual([mode, 'FriendsPage', 'MessagePage']);
+    expect(loaded).toEqual([mode, 'overlays', 'FriendsPage', 'MessagePage']);
+  });
+
+  it('a later screen asks only for what was not asked for yet (the login screen, then the home menu)', async () => {
+    const { prefetch, loaded, idle } = setup();
+    prefetch.warm(['CreatePage']);
+    idle();
+    prefetch.warm(['CreatePage', 'FriendsPage']);
+    idle();
+    await Promise.resolve();
+    expect(loaded).toEqual(['md', 'overlays', 'CreatePage', 'FriendsPage']);
   });
 
   it('loads nothing when the user saves data', () => {
@@ -47,7 +59,7 @@ describe('ScreenPrefetch', () => {
     prefetch.warm(['FriendsPage']);
     expect(loaded).toEqual([]);
     vi.advanceTimersByTime(1000);
-    expect(loaded).toEqual(['md', 'FriendsPage']);
+    expect(loaded).toEqual(['md', 'overlays', 'FriendsPage']);
   });
 
   it("a failing chunk is left to the screen's own push", async () => {
@@ -56,7 +68,7 @@ describe('ScreenPrefetch', () => {
     prefetch.warm(['FriendsPage', 'MessagePage']);
     idle();
     await new Promise((r) => setTimeout(r));
-    expect(loaded).toEqual(['md', 'MessagePage']);
+    expect(loaded).toEqual(['md', 'overlays', 'MessagePage']);
   });
 });
 

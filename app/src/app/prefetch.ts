@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Overlays } from './overlays';
 import { ScreenName, prefetch } from './screens';
 
 /**
@@ -25,21 +26,28 @@ function savingData(): boolean {
 }
 
 /**
- * Loads, once a session and when the page is idle, what the first taps would otherwise wait for
- * one round trip after another: the screens' chunks and Ionic's transition for the current mode.
+ * Loads, when the page is idle, what the first taps would otherwise wait for one round trip after
+ * another: the screens' chunks, each once a session, and with the first of them Ionic's transition
+ * for the current mode and the overlays any request may show (its loading indicator, a toast).
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenPrefetch {
-  private asked = false;
+  private readonly overlays = inject(Overlays);
+  private readonly asked = new Set<ScreenName>();
 
   warm(screens: readonly ScreenName[]): void {
-    if (this.asked) return;
-    this.asked = true;
+    const first = this.asked.size === 0;
+    const fresh = screens.filter((name) => !this.asked.has(name));
+    if (!fresh.length) return;
+    fresh.forEach((name) => this.asked.add(name));
     if (savingData()) return;
     whenIdle(() => {
-      const mode = document.documentElement.getAttribute('mode') === 'ios' ? 'ios' : 'md';
-      void TRANSITIONS[mode]().catch(() => undefined);
-      void prefetch(screens);
+      if (first) {
+        const mode = document.documentElement.getAttribute('mode') === 'ios' ? 'ios' : 'md';
+        void TRANSITIONS[mode]().catch(() => undefined);
+        this.overlays.warm();
+      }
+      void prefetch(fresh);
     });
   }
 }

@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import type { FriendEntry, OwnBackground, PackageBackground, QuoteImage } from '../../../contract';
-import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import type { FacebookUser } from '../pages/create/create-form';
 import type { ProfileFriend } from '../pages/profile/profile.page';
@@ -73,9 +72,10 @@ export interface ScreenDef {
  * that is not registered opens nothing.
  */
 export const SCREENS: Partial<Record<ScreenName, ScreenDef>> = {
-  HomePage: { segment: null, load: () => Promise.resolve(HomePage) },
+  // Loaded while start-up asks whether the session still holds; an installed app has it on board.
+  HomePage: { segment: null, load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   FeelingPage: { segment: 'feeling', load: () => import('../pages/feeling/feeling.page').then((m) => m.FeelingPage) },
-  // Built in, like home: the first screen of a new install must not wait for a further fetch.
+  // Built in: the first screen of a new install must not wait for a further fetch.
   LoginPage: { segment: 'login', load: () => Promise.resolve(LoginPage) },
   CreatePage: { segment: 'create', load: () => import('../pages/create/create.page').then((m) => m.CreatePage) },
   SettingInfoPoupPage: {

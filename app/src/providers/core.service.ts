@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { ToastOptions } from '@ionic/angular';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, from, map, of, switchMap, EMPTY, catchError } from 'rxjs';
 import { AppConfig } from '../app/app-config';
+import { Overlays } from '../app/overlays';
 import { FileDescription, FileInfo, MAX_FILE_SIZE } from '../platform/file-info';
 import { PushMessaging } from '../platform/push-messaging';
 import { FirebaseService } from './firebase.service';
@@ -24,7 +24,7 @@ export function dayKey(date: Date = new Date()): string {
 @Injectable({ providedIn: 'root' })
 export class CoreService {
   private readonly config = inject(AppConfig);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly storage = inject(StorageService);
   private readonly serviceProvider = inject(ServiceProvider);
   private readonly firebase = inject(FirebaseService);
@@ -33,7 +33,8 @@ export class CoreService {
 
   /** Shows `message` for 2500 ms at the top, styled by its kind; `extra` is laid over these options. */
   async displayToast(message: string, kind: ToastKind | string, extra?: ToastOptions): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({
       message,
       duration: 2500,
       position: 'top',

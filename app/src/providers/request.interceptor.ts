@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, defer, finalize, switchMap, tap } from 'rxjs';
+import { Overlays } from '../app/overlays';
 import { AppEvents } from './events.service';
 import { CoreService } from './core.service';
 
@@ -57,17 +57,20 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
 
   const core = inject(CoreService);
   const events = inject(AppEvents);
-  const loadings = inject(LoadingController);
+  const overlays = inject(Overlays);
   const showIndicator = !QUIET_PATHS.includes(req.url);
 
   return defer((): Observable<HttpEvent<unknown>> => {
     // Overlays sit above the navigation stack, so the indicator outlives screen changes.
     let indicator: Promise<HTMLIonLoadingElement | null> = Promise.resolve(null);
     if (showIndicator) {
-      indicator = loadings.create().then(
-        async (el) => (await el.present(), el),
-        (err) => (console.error('Error showing the loading indicator', err), null),
-      );
+      indicator = overlays
+        .loadings()
+        .then((loadings) => loadings.create())
+        .then(
+          async (el) => (await el.present(), el),
+          (err) => (console.error('Error showing the loading indicator', err), null),
+        );
     }
     let removed = false;
     const removeIndicator = () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 import type { ReportReason, ServiceResult } from '../../../contract';
 import { CoreService } from '../providers/core.service';

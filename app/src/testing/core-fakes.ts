@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AppConfig, AppSettings, LOCAL_DEFAULTS } from '../app/app-config';
+import { Overlays } from '../app/overlays';
 import { FileDescription, FileInfo } from '../platform/file-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushMessaging } from '../platform/push-messaging';
@@ -61,6 +62,23 @@ export class FakeLoadings {
   get open(): number {
     return this.presented - this.dismissed;
   }
+}
+
+type OverlayKind = 'toasts' | 'loadings' | 'alerts' | 'modals';
+
+/** Overlays handing out the given fake controllers at once, with no chunk to load; any other is a fault. */
+export function fakeOverlays(controllers: Partial<Record<OverlayKind, unknown>>): Provider {
+  const get = (kind: OverlayKind) => () =>
+    kind in controllers ? Promise.resolve(controllers[kind]) : Promise.reject(new Error(`no fake ${kind} controller`));
+  const overlays = {
+    toasts: get('toasts'),
+    loadings: get('loadings'),
+    alerts: get('alerts'),
+    modals: get('modals'),
+    modalsIfLoaded: () => Promise.resolve(controllers.modals ?? null),
+    warm: () => undefined,
+  };
+  return { provide: Overlays, useValue: overlays };
 }
 
 export class FakePush extends PushMessaging {
@@ -128,6 +146,7 @@ export function coreFakes(opts: { store?: MemoryStore; files?: FakeFiles } = {})
       { provide: KeyValueStore, useValue: store },
       { provide: ToastController, useValue: toasts },
       { provide: LoadingController, useValue: loadings },
+      fakeOverlays({ toasts, loadings }),
       { provide: PushMessaging, useValue: push },
       { provide: FirebaseService, useValue: firebase },
       { provide: FileInfo, useValue: files },

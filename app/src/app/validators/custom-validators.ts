@@ -1,4 +1,4 @@
-import { AbstractControl, ValidationErrors } from '@angular/forms';
+import type { AbstractControl, ValidationErrors } from '@angular/forms';
 
 /** The e-mail pattern of the app's forms and alerts; unanchored, small letters only, no flags. */
 export const EMAIL_PATTERN = new RegExp(
@@ -9,13 +9,15 @@ export function isEmailText(value: unknown): boolean {
   return typeof value === 'string' && EMAIL_PATTERN.test(value);
 }
 
+/** Not missing, not null, and no text that is empty once trimmed; numbers and booleans always are. */
+export function isFilled(v: unknown): boolean {
+  if (v === undefined || v === null) return false;
+  return typeof v !== 'string' || v.trim() !== '';
+}
+
 export class CustomValidators {
-  /** Missing, null, or text that is empty once trimmed; numbers and booleans always pass. */
   static required(control: AbstractControl): ValidationErrors | null {
-    const v: unknown = control.value;
-    if (v === undefined || v === null) return { required: true };
-    if (typeof v === 'string' && v.trim() === '') return { required: true };
-    return null;
+    return isFilled(control.value) ? null : { required: true };
   }
 
   /** Passes when the e-mail pattern matches somewhere in the value. */

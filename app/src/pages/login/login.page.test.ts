@@ -94,12 +94,16 @@ function setup(opts: Setup = {}) {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
-  const fill = (user: string, password: string) => page.loginForm.setValue({ customer_user_name: user, customer_password: password });
+  const fields = () => Array.from(el.querySelectorAll('ion-input'));
+  /** Types into both entries as the element reports it. */
+  const fill = (user: string, password: string) =>
+    fields().forEach((field, i) => field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: [user, password][i] } })));
+  const typed = () => [page.userName.value(), page.password.value()];
   const messages = () => {
     fixture.detectChanges();
     return Array.from(el.querySelectorAll('.field-error')).map((e) => e.textContent?.trim());
   };
-  return { fixture, page, el, fill, messages, sent, toasts, stored, nav, alerts, keyboard, firebase };
+  return { fixture, page, el, fields, fill, typed, messages, sent, toasts, stored, nav, alerts, keyboard, firebase };
 }
 
 describe('LoginPage', () => {
@@ -114,6 +118,24 @@ describe('LoginPage', () => {
     const facebook = el.querySelector('.facebook-button')!;
     expect(facebook.querySelector('i.izn-facebook')).toBeTruthy();
     expect(facebook.textContent!.trim()).toBe('');
+  });
+
+  it("carries the classes Ionic's input is drawn by: the invalid outline only on an entry left empty", () => {
+    const { fixture, fields, fill } = setup();
+    const classes = () => {
+      fixture.detectChanges();
+      return fields().map((f) => ['ion-touched', 'ion-untouched', 'ion-valid', 'ion-invalid'].filter((c) => f.classList.contains(c)));
+    };
+    expect(classes()).toEqual([
+      ['ion-untouched', 'ion-invalid'],
+      ['ion-untouched', 'ion-invalid'],
+    ]);
+    fill('ann', '   ');
+    fields().forEach((f) => f.dispatchEvent(new CustomEvent('ionBlur')));
+    expect(classes()).toEqual([
+      ['ion-touched', 'ion-valid'],
+      ['ion-touched', 'ion-invalid'],
+    ]);
   });
 
   it.each([
@@ -152,14 +174,14 @@ describe('LoginPage', () => {
     ['"-1" to a password login', answer('-1', [], 'No such account')],
     ['success given as a number', answer(1, [record('1')], 'Logged in')],
   ])('a %s answer shows the message as an error and keeps the form', async (_l, res) => {
-    const { page, fill, toasts, nav, stored } = setup({ loginAnswer: res });
+    const { page, fill, typed, toasts, nav, stored } = setup({ loginAnswer: res });
     fill('ann', 'pw');
     page.login();
     await settle();
     expect(toasts).toEqual([[res.settings.message, 'error']]);
     expect(nav).toEqual([]);
     expect(stored).toEqual([]);
-    expect(page.loginForm.getRawValue()).toEqual({ customer_user_name: 'ann', customer_password: 'pw' });
+    expect(typed()).toEqual(['ann', 'pw']);
   });
 
   it('ignores "Log In" while a login is under way, and takes it again after a refusal', async () => {
@@ -256,13 +278,18 @@ describe('LoginPage', () => {
 
   describe('forgotten password', () => {
     it('opening the alert empties the form and hides the field messages', async () => {
-      const { page, fill, messages, alerts } = setup();
+      const { page, fill, typed, messages, alerts, fields, fixture } = setup();
       fill('ann', '');
+      fields()[0].dispatchEvent(new CustomEvent('ionBlur'));
       page.login();
       expect(messages()).toHaveLength(1);
+      expect(fields()[0].classList.contains('ion-touched')).toBe(true);
       await page.presentModal();
-      expect(page.loginForm.getRawValue()).toEqual({ customer_user_name: '', customer_password: '' });
+      expect(typed()).toEqual(['', '']);
       expect(messages()).toEqual([]);
+      fixture.detectChanges();
+      expect(fields().map((f) => (f as HTMLIonInputElement).value)).toEqual(['', '']);
+      expect(fields()[0].classList.contains('ion-touched')).toBe(false);
       expect(alerts[0]).toMatchObject({ header: 'Forgot Password', message: 'Please enter your email address.' });
       expect((alerts[0]['inputs'] as unknown[])[0]).toMatchObject({ name: 'email', placeholder: 'Email' });
       expect((alerts[0]['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Submit']);

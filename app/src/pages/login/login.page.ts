@@ -1,11 +1,11 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { NavigationService } from '../../app/navigation.service';
-import { CustomValidators, isEmailText } from '../../app/validators/custom-validators';
+import { Overlays } from '../../app/overlays';
+import { ScreenPrefetch } from '../../app/prefetch';
+import { isEmailText, isFilled } from '../../app/validators/custom-validators';
 import { AppPlatform } from '../../platform/app-platform';
 import { DeviceInfo } from '../../platform/device-info';
 import { FacebookLogin, FacebookLoginResult } from '../../platform/facebook-login';
@@ -21,24 +21,37 @@ import { StorageService } from '../../providers/storage.service';
 
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
 
-export type LoginForm = FormGroup<{
-  customer_user_name: FormControl<string>;
-  customer_password: FormControl<string>;
-}>;
+/**
+ * One entry of the login form. The first screen does without Angular's forms and Ionic's input
+ * wrapper, which would bring both into the start-up bundle: the entry keeps its text itself and
+ * sets the classes Ionic's input is drawn by (a field left empty gets the invalid outline).
+ */
+export class LoginField {
+  readonly value = signal('');
+  /** Left once since the form was last emptied. */
+  readonly touched = signal(false);
+  readonly filled = computed(() => isFilled(this.value()));
 
-export function buildLoginForm(): LoginForm {
-  return new FormGroup({
-    customer_user_name: new FormControl('', { nonNullable: true, validators: CustomValidators.required }),
-    customer_password: new FormControl('', { nonNullable: true, validators: CustomValidators.required }),
-  });
+  typed(event: Event): void {
+    this.value.set((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  reset(): void {
+    this.value.set('');
+    this.touched.set(false);
+  }
 }
+
+// Defined before Angular makes the elements, as Ionic's own wrappers do.
+defineIonInput();
 
 /** Sign in with user name and password or with Facebook; ask for a forgotten password. */
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly serviceProvider = inject(ServiceProvider);
@@ -46,17 +59,19 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly storageService = inject(StorageService);
   private readonly firebaseService = inject(FirebaseService);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly platform = inject(AppPlatform);
   private readonly device = inject(DeviceInfo);
   private readonly push = inject(PushMessaging);
   private readonly keyboard = inject(KeyboardEvents);
   private readonly facebook = inject(FacebookLogin);
+  private readonly prefetch = inject(ScreenPrefetch);
 
   /** The web service's message after a rejected token. */
   readonly errorMessage = input<string | null | undefined>(undefined);
 
-  readonly loginForm: LoginForm = buildLoginForm();
+  readonly userName = new LoginField();
+  readonly password = new LoginField();
   readonly isSubmitted = signal(false);
   /** Off while the keyboard is up. */
   readonly scrollEnabled = signal(true);
@@ -72,6 +87,11 @@ export class LoginPage implements OnInit, OnDestroy {
     const message = this.errorMessage();
     if (typeof message === 'string' && message !== '') void this.coreService.displayToast(message, 'error');
     void this.watchPhone();
+  }
+
+  ionViewDidEnter(): void {
+    // Drawn: what "Log In" shows and opens, and the sign-up screen, load while the user types.
+    this.prefetch.warm(['HomePage', 'FeelingPage', 'CreatePage']);
   }
 
   ngOnDestroy(): void {
@@ -102,16 +122,21 @@ export class LoginPage implements OnInit, OnDestroy {
     ];
   }
 
-  showError(name: 'customer_user_name' | 'customer_password'): boolean {
-    return this.isSubmitted() && !!this.loginForm.controls[name].errors?.['required'];
+  showError(field: LoginField): boolean {
+    return this.isSubmitted() && !field.filled();
+  }
+
+  /** The form's submit (the button, or the keyboard's "go"): the page stays. */
+  submit(event: Event): void {
+    event.preventDefault();
+    this.login();
   }
 
   /** "Log In". */
   login(): void {
     this.isSubmitted.set(true);
-    if (this.loginForm.invalid) return;
-    const { customer_user_name, customer_password } = this.loginForm.getRawValue();
-    this.loginCall({ customer_user_name, customer_password });
+    if (!this.userName.filled() || !this.password.filled()) return;
+    this.loginCall({ customer_user_name: this.userName.value(), customer_password: this.password.value() });
   }
 
   /** Shared by both ways of logging in. */
@@ -201,9 +226,11 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** "Forgot password?". */
   async presentModal(): Promise<void> {
-    this.loginForm.reset({ customer_user_name: '', customer_password: '' });
+    this.userName.reset();
+    this.password.reset();
     this.isSubmitted.set(false);
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: 'Forgot Password',
       message: 'Please enter your email address.',
       inputs: [{ name: 'email', type: 'text', placeholder: 'Email', attributes: { autocomplete: 'off' } }],

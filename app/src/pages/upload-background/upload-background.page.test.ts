@@ -158,6 +158,7 @@ describe('UploadBackgroundPage delete', () => {
     });
     tap(alerts[0], 'yes');
     expect(ids(page)).toEqual(['1', '2', '3']);
+    await settle();
     expect(fakes.toasts.shown.map((t) => [t.message, t.cssClass])).toEqual([['The background has been deleted.', 'app-toast-success']]);
   });
 
@@ -174,6 +175,7 @@ describe('UploadBackgroundPage delete', () => {
     await page.deleteImage(page.files()[1], 1);
     tap(alerts[0], 'yes');
     expect(ids(page)).toEqual(['1', '2', '3']);
+    await settle();
     expect(fakes.toasts.messages()).toEqual(['This background does not exist.']);
   });
 });
