@@ -71,6 +71,20 @@ function createApp(config: Config, options: BuildOptions): FastifyInstance {
   return app;
 }
 
+/** Addresses of public files; a list asks for the same few (the default picture) on every row. */
+function publicUrls(base: string): (rel: string) => string {
+  const known = new Map<string, string>();
+  return (rel) => {
+    let url = known.get(rel);
+    if (url === undefined) {
+      url = `${base}/public/${rel.split('/').map(encodeURIComponent).join('/')}`;
+      if (known.size >= 10_000) known.clear();
+      known.set(rel, url);
+    }
+    return url;
+  };
+}
+
 /** The render threads start with the first picture, so a service that draws none starts none. */
 function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render' | 'renderTo'> {
   let pool: RenderPool | undefined;
@@ -98,7 +112,7 @@ function createContext(app: FastifyInstance, sql: Sql, config: Config, options: 
     notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config),
     chat: options.chat ?? createChatAccess(config.chat),
     pictures: createPictureStore(config, sql),
-    publicUrl: (rel) => `${config.publicBaseUrl}/public/${rel.split('/').map(encodeURIComponent).join('/')}`,
+    publicUrl: publicUrls(config.publicBaseUrl),
   };
 }
 
