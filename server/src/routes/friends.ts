@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
 import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
-import { avatarUrl, friendEntry, personEntry } from '../content/people.js';
+import { friendEntry, personEntry } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok, okPage } from '../envelope.js';
 import type { Body } from '../fields.js';
@@ -93,12 +93,7 @@ async function usersPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<A
   // Without a search text nobody is listed: the user directory is not browsable.
   if (!pattern) return okPage('Please enter a user name to search for.', [], '0');
   const { rows, next } = await pageOf(page, (w) => ctx.repos.friends.searchUsers(user.id, pattern, w));
-  const data = rows.map((u) => ({
-    customer_id: String(u.id),
-    customer_user_name: u.user_name,
-    customer_profile_image: avatarUrl(ctx, u),
-    is_friend_request: u.requested ? ('1' as const) : ('0' as const),
-  }));
+  const data = rows.map((u) => Object.assign(personEntry(ctx, u), { is_friend_request: u.requested ? ('1' as const) : ('0' as const) }));
   return okPage(data.length ? 'Users found' : 'No users found.', data, next);
 }
 

@@ -54,12 +54,12 @@ export class SqliteSql implements Sql {
     // Checked again after every wait, with nothing awaited between the check and the statement:
     // two waiters woken together must not both go ahead.
     while (this.current) await this.current;
-    const stmt = this.statement(text, mode === 'column' || mode === 'value' ? 'column' : 'rows');
+    const stmt = this.statement(text, plucks(mode) ? 'column' : 'rows');
     // Prepared here first: SQLite says whether the statement writes (an INSERT … RETURNING does).
     if (!this.readers || !stmt.readonly) return answer(stmt, params, mode) as T;
-    const cost = this.costs.get(stmt) ?? { calls: 0 };
+    let cost = this.costs.get(stmt);
+    if (!cost) this.costs.set(stmt, (cost = { calls: 0 }));
     cost.calls++;
-    this.costs.set(stmt, cost);
     if (runsHere(cost)) {
       const started = performance.now();
       const value = answer(stmt, params, mode);
@@ -148,7 +148,11 @@ const bind = (stmt: Statement, params: Params | undefined, call: 'all' | 'get' |
   return Array.isArray(params) ? stmt[call](...params) : stmt[call](params);
 };
 
-const answer = (stmt: Statement, params: Params | undefined, mode: ReadJob['mode']) =>
+/** Whether a read in this mode gives the first column only (the statement is prepared plucking). */
+export const plucks = (mode: ReadJob['mode']) => mode === 'column' || mode === 'value';
+
+/** A read statement's answer in the mode asked for; here and on the reader threads alike. */
+export const answer = (stmt: Statement, params: Params | undefined, mode: ReadJob['mode']): unknown =>
   bind(stmt, params, mode === 'all' || mode === 'column' ? 'all' : 'get');
 
 /** Statements inside a running transaction (and the plain path the outer port takes when none runs). */

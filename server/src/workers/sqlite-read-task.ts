@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { installNameFunctions } from '../db.js';
+import { answer, plucks } from '../sql/sqlite.js';
 
 /** One read statement for a reader thread: a query that changes nothing, on the service's file. */
 export interface ReadJob {
@@ -41,16 +42,15 @@ const holdsBlob = (value: unknown): boolean => {
 export type ReadAnswer = [value: unknown, form: 'value' | 'json' | 'blobs', micros: number];
 
 export default function read({ file, text, params, mode }: ReadJob): ReadAnswer {
-  const key = `${file}\0${mode === 'column' || mode === 'value' ? 'p' : 'r'}\0${text}`;
+  const key = `${file}\0${plucks(mode) ? 'p' : 'r'}\0${text}`;
   let stmt = statements.get(key);
   if (!stmt) {
     stmt = connection(file).prepare(text);
-    if (mode === 'column' || mode === 'value') stmt.pluck();
+    if (plucks(mode)) stmt.pluck();
     statements.set(key, stmt);
   }
-  const call = mode === 'all' || mode === 'column' ? 'all' : 'get';
   const started = performance.now();
-  const value: unknown = params === undefined ? stmt[call]() : Array.isArray(params) ? stmt[call](...params) : stmt[call](params);
+  const value = answer(stmt, params, mode);
   const micros = (performance.now() - started) * 1000;
   if (value === null || typeof value !== 'object') return [value, 'value', micros];
   return holdsBlob(value) ? [value, 'blobs', micros] : [JSON.stringify(value), 'json', micros];
