@@ -15,8 +15,13 @@ export interface Violation {
  * would fail colour contrast for no fault of its own.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
+  // A transition starts a frame or two after its element shows; and document.getAnimations() does
+  // not see those in shadow roots, where Ionic animates its sheets and backdrops.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page: page as never }).analyze();
   return violations
