@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { openDb } from '../src/db.js';
 import { SqliteSql } from '../src/sql/sqlite.js';
-import type { SqliteReaders } from '../src/workers/sqlite-readers.js';
+import { createSqliteReaders, type SqliteReaders } from '../src/workers/sqlite-readers.js';
 
 describe('the SQLite side of the database port', () => {
   it('lets statements and transactions that waited for one go one at a time, none inside another', async () => {
@@ -58,5 +61,64 @@ describe('the SQLite side of the database port', () => {
     await routed.run('INSERT INTO t VALUES (3)');
     expect(asked).toHaveLength(4);
     await routed.close();
+  });
+
+  it('keeps a cheap statement on the event loop through one slow run, and sends it to the readers after a second', async () => {
+    const db = openDb(':memory:');
+    let onReader = 0;
+    const readers: SqliteReaders = {
+      read: async () => ({ value: 'from a reader', micros: 5 }),
+      close: async () => {},
+    };
+    const routed = new SqliteSql(db, readers);
+    const cheap = 'SELECT count(*) FROM sqlite_schema';
+    // Each run here takes as long as the clock says: a run's start and end are two readings.
+    let clock = 0;
+    let runMs = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += runMs / 2));
+    try {
+      const where = async (ms: number) => {
+        runMs = ms;
+        const v = await routed.value(cheap);
+        if (v === 'from a reader') onReader++;
+        return v === 'from a reader' ? 'reader' : 'here';
+      };
+      // Known from a reader first, then tried here; a pause of 2 ms in one run (a collection) is not the statement's.
+      const seen = [await where(0.01), await where(0.01), await where(2), await where(0.01)];
+      expect(seen).toEqual(['reader', 'here', 'here', 'here']);
+      // A second slow run among its last three: it leaves.
+      expect(await where(2)).toBe('here');
+      expect(await where(0.01)).toBe('reader');
+      expect(onReader).toBe(2);
+    } finally {
+      now.mockRestore();
+      await routed.close();
+    }
+  });
+});
+
+describe('the reader threads', () => {
+  it('never queue a statement behind one expected to run long, even when threads at work take more', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-readers-'));
+    const file = path.join(dir, 'db.sqlite');
+    openDb(file).close();
+    const readers = createSqliteReaders(2);
+    try {
+      const ended: string[] = [];
+      const read = (name: string, text: string, expect?: number) =>
+        readers.read({ file, text, mode: 'value' }, expect).then(() => ended.push(name));
+      const long = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) FROM c';
+      // Thread one gets the long statement; short ones go to the other, which may take several.
+      await Promise.all([
+        read('long', long, 200_000),
+        read('short', 'SELECT 1', 10),
+        read('short', 'SELECT 2', 10),
+        read('unknown', 'SELECT 3'),
+      ]);
+      expect(ended.at(-1)).toBe('long');
+    } finally {
+      await readers.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

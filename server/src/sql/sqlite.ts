@@ -11,30 +11,37 @@ type Mode = 'rows' | 'column';
  */
 const INLINE_MICROS = 50;
 /** A statement is tried here only when it took less than this on a reader, and again every so many calls. */
-const TRY_MICROS = 1000;
+const TRY_MICROS = 250;
 const TRY_EVERY = 64;
 
-/** What a read statement has cost lately, in µs, here and on a reader thread. */
+/** What a read statement has cost lately, in µs: its last runs here, and on a reader thread. */
 interface Cost {
   calls: number;
-  here?: number;
+  here: number[];
   reader?: number;
 }
 
-// Quick to rise, so that a statement found slow leaves the event loop at once; slow to fall.
+// A pause of the whole thread (a garbage collection) lands in one run now and then: the time here
+// is the middle of the last three runs, so a statement leaves after two slow runs, not one.
+const RUNS_KEPT = 3;
+const timeHere = (runs: number[]) => [...runs].sort((a, b) => a - b)[(runs.length - 1) >> 1];
+
+// Quick to rise, so that a statement found slow on a reader is not tried here again soon; slow to fall.
 const mean = (was: number | undefined, micros: number) => (was === undefined ? micros : was + (micros - was) * (micros > was ? 0.5 : 0.1));
 
 /** A reader thread's time is measured on a cold thread, so the choice rests on the time here once known. */
 function runsHere(c: Cost): boolean {
-  if (c.here !== undefined && c.here < INLINE_MICROS) return true;
+  if (c.here.length && timeHere(c.here) < INLINE_MICROS) return true;
   if (c.reader === undefined || c.reader >= TRY_MICROS) return false;
-  return c.here === undefined || c.calls % TRY_EVERY === 0;
+  return !c.here.length || c.calls % TRY_EVERY === 0;
 }
 
 /** The SQLite side of the port, over one better-sqlite3 connection. */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
-  private readonly cache = new Map<string, Statement>();
+  // By mode, then by the text itself: the texts are the same strings each time, whose hash V8 keeps,
+  // where a key made by joining strings would be hashed anew on every statement.
+  private readonly cache = { rows: new Map<string, Statement>(), column: new Map<string, Statement>() };
   private readonly costs = new Map<Statement, Cost>();
   /** Set while a transaction runs; everything else waits for it. */
   private current: Promise<void> | null = null;
@@ -58,27 +65,26 @@ export class SqliteSql implements Sql {
     // Prepared here first: SQLite says whether the statement writes (an INSERT … RETURNING does).
     if (!this.readers || !stmt.readonly) return answer(stmt, params, mode) as T;
     let cost = this.costs.get(stmt);
-    if (!cost) this.costs.set(stmt, (cost = { calls: 0 }));
+    if (!cost) this.costs.set(stmt, (cost = { calls: 0, here: [] }));
     cost.calls++;
     if (runsHere(cost)) {
       const started = performance.now();
       const value = answer(stmt, params, mode);
-      cost.here = mean(cost.here, (performance.now() - started) * 1000);
+      if (cost.here.push((performance.now() - started) * 1000) > RUNS_KEPT) cost.here.shift();
       return value as T;
     }
-    const { value, micros } = await this.readers.read({ file: this.db.name, text, params, mode });
+    const { value, micros } = await this.readers.read({ file: this.db.name, text, params, mode }, cost.reader);
     cost.reader = mean(cost.reader, micros);
     return value as T;
   }
 
   /** A prepared statement, kept: the same texts come back on every request. */
   statement(text: string, mode: Mode): Statement {
-    const key = mode + '\0' + text;
-    let stmt = this.cache.get(key);
+    let stmt = this.cache[mode].get(text);
     if (!stmt) {
       stmt = this.db.prepare(text);
       if (mode === 'column') stmt.pluck();
-      this.cache.set(key, stmt);
+      this.cache[mode].set(text, stmt);
     }
     return stmt;
   }
