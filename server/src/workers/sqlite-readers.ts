@@ -3,8 +3,11 @@ import { Worker } from 'node:worker_threads';
 import type { ReadAnswer, ReadJob } from './sqlite-read-task.js';
 
 export interface SqliteReaders {
-  /** The statement's answer and how long it ran there, in microseconds. */
-  read(job: ReadJob): Promise<{ value: unknown; micros: number }>;
+  /**
+   * The statement's answer and how long it ran there, in microseconds; `expectMicros` is how long
+   * it took lately, when known.
+   */
+  read(job: ReadJob, expectMicros?: number): Promise<{ value: unknown; micros: number }>;
   close(): Promise<void>;
 }
 
@@ -33,14 +36,24 @@ type Reply = { id: number; answer: ReadAnswer } | { id: number; error: { message
 interface Waiting {
   resolve(answer: { value: unknown; micros: number }): void;
   reject(err: Error): void;
+  expect: number;
 }
 
 /** One reader thread: the jobs it was given and not yet answered, and those still to be sent. */
 interface Reader {
   worker: Worker;
   waiting: Map<number, Waiting>;
+  /** What the jobs in hand are expected to take, in µs. */
+  expect: number;
   outbox: { id: number; job: ReadJob }[];
 }
+
+/**
+ * A thread at work takes a further job, when all its jobs are expected to end within this (µs),
+ * before an idle thread is woken: waking a sleeping thread costs the event loop more than a short
+ * wait behind other statements costs the job. A job of unknown cost counts as this long.
+ */
+const JOIN_WITHIN_MICROS = 1000;
 
 /**
  * Threads that run the SQLite file's read statements on connections of their own, so that a
@@ -55,12 +68,14 @@ export function createSqliteReaders(threads: number): SqliteReaders {
   const fail = (r: Reader, err: Error) => {
     for (const w of r.waiting.values()) w.reject(err);
     r.waiting.clear();
+    r.expect = 0;
   };
   const start = (): Reader => {
     const r: Reader = {
       // Not the process's own flags: tsx's loader is registered by the entry itself.
       worker: new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { execArgv: [] }),
       waiting: new Map(),
+      expect: 0,
       outbox: [],
     };
     r.worker.unref();
@@ -69,6 +84,7 @@ export function createSqliteReaders(threads: number): SqliteReaders {
         const w = r.waiting.get(reply.id);
         if (!w) continue;
         r.waiting.delete(reply.id);
+        r.expect -= w.expect;
         if ('error' in reply) w.reject(Object.assign(new Error(reply.error.message), reply.error));
         else w.resolve({ value: received(reply.answer), micros: reply.answer[2] });
       }
@@ -89,20 +105,30 @@ export function createSqliteReaders(threads: number): SqliteReaders {
     try {
       r.worker.postMessage(jobs);
     } catch (err) {
-      for (const { id } of jobs) r.waiting.get(id)?.reject(err as Error);
-      for (const { id } of jobs) r.waiting.delete(id);
+      for (const { id } of jobs) {
+        const w = r.waiting.get(id);
+        if (!w) continue;
+        r.waiting.delete(id);
+        r.expect -= w.expect;
+        w.reject(err as Error);
+      }
     }
   };
   return {
-    read: (job) =>
+    read: (job, expectMicros = JOIN_WITHIN_MICROS) =>
       new Promise((resolve, reject) => {
         if (closing) return reject(new Error('the database is closing'));
-        // The thread with the fewest jobs in hand.
-        let r = readers[0];
-        for (const other of readers) if (other.waiting.size < r.waiting.size) r = other;
+        let r = readers.find((other) => other.waiting.size > 0 && other.expect + expectMicros < JOIN_WITHIN_MICROS);
+        if (!r) {
+          // Else the thread expected to be free first.
+          r = readers[0];
+          for (const other of readers)
+            if (other.expect < r.expect || (other.expect === r.expect && other.waiting.size < r.waiting.size)) r = other;
+        }
         const id = nextId++;
         if (r.waiting.size === 0) r.worker.ref();
-        r.waiting.set(id, { resolve, reject });
+        r.waiting.set(id, { resolve, reject, expect: expectMicros });
+        r.expect += expectMicros;
         r.outbox.push({ id, job });
         if (r.outbox.length === 1) queueMicrotask(() => flush(r));
       }),
