@@ -16,10 +16,10 @@ export const UNREAD_TOTAL = `SELECT coalesce(sum(${unreadOf('h')}), 0) FROM mess
 
 // The inbox: one row per sender, holding their latest message, newest first (message_heads keeps them).
 const columns = `SELECT ${personColumns('u')}, m.message, h.sent_at, h.message_id, f.id AS friend_id, ${unreadOf('h')} AS unread`;
-const joined = `JOIN messages m ON m.id = h.message_id
-    JOIN users u ON u.id = h.sender_id
+const besidesSender = `JOIN messages m ON m.id = h.message_id
     LEFT JOIN friendships f ON (f.user_low = CASE WHEN @me < u.id THEN @me ELSE u.id END
       AND f.user_high = CASE WHEN @me < u.id THEN u.id ELSE @me END)`;
+const joined = `JOIN users u ON u.id = h.sender_id ${besidesSender}`;
 const newest = 'ORDER BY h.sent_at DESC, h.message_id DESC';
 
 function inboxQueries(d: Dialect) {
@@ -33,9 +33,10 @@ function inboxQueries(d: Dialect) {
       WHERE h.receiver_id = @me AND (h.sent_at, h.message_id) < (@at, @id) ${newest} LIMIT @limit`,
     search: {
       filtered: `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me AND ${named} ${newest} LIMIT @limit OFFSET @offset`,
+      // The sender's name is tested before their message is looked up (CROSS JOIN fixes SQLite's order).
       scan: `${columns} FROM (
           SELECT * FROM message_heads WHERE receiver_id = @me ORDER BY sent_at DESC, message_id DESC LIMIT @bound
-        ) h ${joined} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`,
+        ) h CROSS JOIN users u ON u.id = h.sender_id ${besidesSender} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`,
       covered: 'SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)',
       indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams) },
     },

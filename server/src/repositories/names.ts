@@ -21,6 +21,11 @@ export const nameCandidates = {
 
 type NameIndex = 'trigram' | 'grams';
 
+const counts: Record<NameIndex, string> = {
+  trigram: `SELECT count(*) FROM (${nameCandidates.trigram} LIMIT @cap)`,
+  grams: `SELECT count(*) FROM (${nameCandidates.grams} LIMIT @cap)`,
+};
+
 const indexOf = (s: NameSearch): NameIndex => ([...s.folded].length >= 3 ? 'trigram' : 'grams');
 
 // A quoted FTS5 phrase is taken literally; only its own quote needs doubling.
@@ -56,17 +61,19 @@ export interface SearchStatements {
  */
 const KEPT_MS = 30_000;
 
-/** Answers kept for a while, by key. */
+/** Answers kept for a while, by a statement (few, and the same text each time) and a key. */
 function kept() {
-  const answers = new Map<string, { yes: boolean; at: number }>();
+  const answers = new Map<string, Map<string, { yes: boolean; at: number }>>();
   return {
-    get(key: string): boolean | undefined {
-      const a = answers.get(key);
+    get(statement: string, key: string): boolean | undefined {
+      const a = answers.get(statement)?.get(key);
       return a && Date.now() - a.at < KEPT_MS ? a.yes : undefined;
     },
-    set(key: string, yes: boolean) {
-      if (answers.size >= 10_000) answers.delete(answers.keys().next().value as string);
-      answers.set(key, { yes, at: Date.now() });
+    set(statement: string, key: string, yes: boolean) {
+      let byKey = answers.get(statement);
+      if (!byKey) answers.set(statement, (byKey = new Map()));
+      if (byKey.size >= 10_000) byKey.delete(byKey.keys().next().value as string);
+      byKey.set(key, { yes, at: Date.now() });
       return yes;
     },
   };
@@ -80,18 +87,17 @@ export function nameIndex(sql: Sql) {
     sql,
     /** Whether more than MANY users hold `match` in the index (counting stops there); kept a while. */
     async many(index: NameIndex, match: string): Promise<boolean> {
-      const key = index + '\0' + match;
-      const known = common.get(key);
+      const known = common.get(index, match);
       if (known !== undefined) return known;
-      const n = Number(await sql.value(`SELECT count(*) FROM (${nameCandidates[index]} LIMIT @cap)`, { match, cap: MANY + 1 }));
-      return common.set(key, n > MANY);
+      const n = Number(await sql.value(counts[index], { match, cap: MANY + 1 }));
+      return common.set(index, match, n > MANY);
     },
     /** Whether the list `covered` counts has at least `bound` rows; a yes is kept a while. */
     async longer(covered: string, params: Record<string, unknown>, bound: number): Promise<boolean> {
-      const key = covered + JSON.stringify(params) + bound;
-      if (long.get(key)) return true;
+      const key = JSON.stringify(params) + bound;
+      if (long.get(covered, key)) return true;
       if (Number(await sql.value(covered, { ...params, bound })) < bound) return false;
-      return long.set(key, true);
+      return long.set(covered, key, true);
     },
   };
 }

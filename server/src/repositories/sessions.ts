@@ -4,7 +4,8 @@ import type { UserRow } from '../context.js';
 
 /** Session tokens are long random values; only their hash is stored. */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** How long sessions live, in seconds; 0 switches a limit off. */
