@@ -13,7 +13,16 @@ export interface Load {
 /** `clients` requests at a time for `seconds`, made from `threads` processes of their own. */
 export async function load(
   url: string,
-  o: { method?: string; headers?: Record<string, string>; bodies?: string[]; clients: number; seconds?: number; threads?: number },
+  o: {
+    method?: string;
+    headers?: Record<string, string>;
+    bodies?: string[];
+    clients: number;
+    seconds?: number;
+    threads?: number;
+    /** Requests made first and not counted (ms). */
+    warmupMs?: number;
+  },
 ): Promise<Load & { rps: number }> {
   const threads = Math.min(o.threads ?? 1, o.clients);
   const runs = await Promise.all(
@@ -25,6 +34,7 @@ export async function load(
         bodies: o.bodies ?? [],
         clients: Math.floor(o.clients / threads) + (k < o.clients % threads ? 1 : 0),
         durationMs: (o.seconds ?? SECONDS) * 1000,
+        warmupMs: o.warmupMs ?? 0,
       };
       const child = fork(fileURLToPath(new URL('./load.mjs', import.meta.url)), [JSON.stringify(job)], { execArgv: [] });
       return new Promise<Load>((resolve, reject) => {

@@ -2,12 +2,15 @@
 // nothing and their memory is not counted as the service's.
 import { performance } from 'node:perf_hooks';
 
-const { url, method, headers, bodies, clients, durationMs } = JSON.parse(process.argv[2]);
+const { url, method, headers, bodies, clients, durationMs, warmupMs = 0 } = JSON.parse(process.argv[2]);
 const latencies = [];
 let failures = 0;
 let firstFailure = '';
 let turn = 0;
-const until = performance.now() + durationMs;
+// A new process's first requests run cold (fetch not yet compiled, connections opening); with a
+// warm-up they are made but not counted.
+let counting = warmupMs === 0;
+const until = performance.now() + warmupMs + durationMs;
 
 async function client() {
   while (performance.now() < until) {
@@ -24,10 +27,15 @@ async function client() {
       failures++;
       firstFailure ||= String(err);
     }
-    latencies.push(performance.now() - t);
+    if (counting) latencies.push(performance.now() - t);
   }
 }
 
-const started = performance.now();
+let started = performance.now();
+if (!counting)
+  setTimeout(() => {
+    counting = true;
+    started = performance.now();
+  }, warmupMs);
 await Promise.all(Array.from({ length: clients }, client));
 process.send({ latencies, seconds: (performance.now() - started) / 1000, failures, firstFailure }, () => process.exit(0));

@@ -249,11 +249,22 @@ async function main() {
         const answer = await (await fetch(base + l.path, { method: 'POST', headers: l.h, body })).text();
         if (!answer.includes('"success":"1"')) throw new Error(`${l.path} ${text}: ${answer.slice(0, 200)}`);
         answers.set('/WS' + l.path + JSON.stringify(JSON.parse(body)), answer);
-        const opts = { headers: l.h, bodies: [body], clients: 16, threads: 4, seconds: 1.5 };
-        await load(base + l.path, { ...opts, seconds: 0.3 });
-        const route = await load(base + l.path, opts);
-        const ref = await load(bareBase + l.path, opts);
-        searchRows.push([`${l.label}, "${text}"`, quantile(route.latencies, 0.5), quantile(ref.latencies, 0.5), route.rps, ref.rps]);
+        const opts = { headers: l.h, bodies: [body], clients: 16, threads: 4, seconds: 1, warmupMs: 300 };
+        await load(base + l.path, { ...opts, seconds: 0.3, warmupMs: 0 });
+        // In three turns about with the reference, as the renders are: load from elsewhere on the
+        // machine comes and goes within seconds.
+        const [route, ref] = [[], []] as Awaited<ReturnType<typeof load>>[][];
+        for (let turn = 0; turn < 3; turn++) {
+          route.push(await load(base + l.path, opts));
+          ref.push(await load(bareBase + l.path, opts));
+        }
+        const rps = (runs: typeof route) => runs.reduce((n, r) => n + r.latencies.length, 0) / runs.reduce((s, r) => s + r.seconds, 0);
+        const p50 = (runs: typeof route) =>
+          quantile(
+            runs.flatMap((r) => r.latencies),
+            0.5,
+          );
+        searchRows.push([`${l.label}, "${text}"`, p50(route), p50(ref), rps(route), rps(ref)]);
       }
     }
     await bare.close();
