@@ -96,7 +96,7 @@ export function nameIndex(sql: Sql) {
     async longer(covered: string, params: Record<string, unknown>, bound: number): Promise<boolean> {
       const key = JSON.stringify(params) + bound;
       if (long.get(covered, key)) return true;
-      if (Number(await sql.value(covered, { ...params, bound })) < bound) return false;
+      if (Number(await sql.value(covered, Object.assign({}, params, { bound }))) < bound) return false;
       return long.set(covered, key, true);
     },
   };
@@ -120,16 +120,17 @@ export async function searchPage<T>(
   // User names hold no NUL (sign-up takes letters, digits and periods), and the index's query text ends at one.
   if (s.folded.includes('\0')) return [];
   const { sql } = ix;
-  if (sql.dialect === 'postgres') return sql.all<T>(q.filtered, { ...params, ...w, like: s.like });
+  // Parameters are put together with Object.assign: V8 makes a spread of several objects many times slower.
+  if (sql.dialect === 'postgres') return sql.all<T>(q.filtered, Object.assign({}, params, w, { like: s.like }));
   const bound = scanBound(w);
-  const scan = () => sql.all<T>(q.scan, { ...params, ...w, like: s.like, bound });
+  const scan = () => sql.all<T>(q.scan, Object.assign({}, params, w, { like: s.like, bound }));
   if (!(await ix.longer(q.covered, params, bound))) return scan();
   const index = indexOf(s);
   const match = matchOf(s, index);
-  const indexed = () => sql.all<T>(q.indexed[index], { ...params, ...w, match });
+  const indexed = () => sql.all<T>(q.indexed[index], Object.assign({}, params, w, { match }));
   // Only the count crosses from the reader thread, not the holders' ids.
   if (!(await ix.many(index, match))) return indexed();
-  if (q.walk) return sql.all<T>(q.walk, { ...params, ...w, like: s.like, pair: [...s.folded].slice(0, 2).join('') });
+  if (q.walk) return sql.all<T>(q.walk, Object.assign({}, params, w, { like: s.like, pair: [...s.folded].slice(0, 2).join('') }));
   // Read in order, the head stops as soon as the page is full.
   const head = await scan();
   return head.length === w.limit ? head : indexed();

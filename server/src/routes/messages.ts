@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf, MessageEntry, UnreadTotal } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
+import { isoTime } from '../days.js';
 import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
 import { avatarUrl } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
@@ -74,7 +75,7 @@ const inboxEntry = (ctx: ServiceContext, u: InboxRow): MessageEntry => ({
   customer_user_name: u.user_name,
   customer_profile_image: avatarUrl(ctx, u),
   message: u.message,
-  added_date: new Date(u.sent_at).toISOString(),
+  added_date: isoTime(u.sent_at),
   // The row opens the chat and, from there, the composer, which reads these where present.
   customer_about_text: u.about_text,
   feeling_code: u.feeling_code,
