@@ -11,7 +11,7 @@ type Mode = 'rows' | 'column';
  */
 const INLINE_MICROS = 50;
 /** A statement is tried here only when it took less than this on a reader, and again every so many calls. */
-const TRY_MICROS = 250;
+const TRY_MICROS = 150;
 const TRY_EVERY = 64;
 
 /** What a read statement has cost lately, in µs: its last runs here, and on a reader thread. */
