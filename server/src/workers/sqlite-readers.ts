@@ -88,7 +88,10 @@ export function createSqliteReaders(threads: number): SqliteReaders {
         if ('error' in reply) w.reject(Object.assign(new Error(reply.error.message), reply.error));
         else w.resolve({ value: received(reply.answer), micros: reply.answer[2] });
       }
-      if (r.waiting.size === 0) r.worker.unref();
+      if (r.waiting.size === 0) {
+        r.expect = 0; // no drift from adding and taking fractions
+        r.worker.unref();
+      }
     });
     r.worker.on('error', (err) => fail(r, err));
     r.worker.on('exit', (code) => {
