@@ -1,4 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Directive,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -42,6 +54,28 @@ export class LoginField {
   }
 }
 
+/** Binds an `ion-input` to its LoginField: the text both ways, and the classes Ionic draws it by. */
+@Directive({
+  selector: 'ion-input[loginField]',
+  host: {
+    '(ionInput)': 'field().typed($event)',
+    '(ionBlur)': 'field().touched.set(true)',
+    '[class.ion-touched]': 'field().touched()',
+    '[class.ion-untouched]': '!field().touched()',
+    '[class.ion-valid]': 'field().filled()',
+    '[class.ion-invalid]': '!field().filled()',
+  },
+})
+export class LoginFieldInput {
+  readonly field = input.required<LoginField>({ alias: 'loginField' });
+
+  constructor() {
+    // A property of the element; host bindings are checked against the DOM's own elements.
+    const element = inject<ElementRef<{ value: string }>>(ElementRef).nativeElement;
+    effect(() => (element.value = this.field().value()));
+  }
+}
+
 // Defined before Angular makes the elements, as Ionic's own wrappers do.
 defineIonInput();
 
@@ -50,7 +84,7 @@ defineIonInput();
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, LoginFieldInput],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit, OnDestroy {
