@@ -6,8 +6,8 @@ import type { Params, RunResult, Sql } from './types.js';
 type Mode = 'rows' | 'column';
 
 /**
- * Read statements that run here in less than this (µs, on average) stay on the event loop's
- * connection: a trip to a reader thread and back costs the event loop more than that.
+ * Read statements that run here in less than this (µs, the middle of their last runs) stay on the
+ * event loop's connection: a trip to a reader thread and back costs the event loop more than that.
  */
 const INLINE_MICROS = 50;
 /** A statement is tried here only when it took less than this on a reader, and again every so many calls. */
