@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,7 @@ import {
 import { createRenderPool, type RenderPool } from '../src/workers/render-pool.js';
 
 const family = fontFamily('LiberationSans-Bold.ttf', 'Arial');
+const hasChrt = spawnSync('chrt', ['--version']).status === 0;
 const probe = () => createCanvas(WIDTH, HEIGHT).getContext('2d');
 
 describe('halo colour', () => {
@@ -251,6 +253,17 @@ describe('render threads', () => {
     const direct = await Promise.all(requests.map((r) => renderZinnote(r)));
     const pooled = await Promise.all([...requests, ...requests].map((r) => pool.render(r)));
     pooled.forEach((p, i) => expect(p.equals(direct[i % 2])).toBe(true));
+  });
+
+  // A thread that wakes (the event loop, hashing) must not wait for a drawing thread's slice to end.
+  it.runIf(process.platform === 'linux' && hasChrt)('draw under SCHED_IDLE', async () => {
+    await pool.render(request());
+    const policies = fs.readdirSync('/proc/self/task').map((tid) => {
+      const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[38]);
+    });
+    const SCHED_IDLE = 5;
+    expect(policies).toContain(SCHED_IDLE);
   });
 
   it('refuse a text that cannot fit with the same error, and a missing background as a failure', async () => {
