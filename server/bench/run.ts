@@ -114,8 +114,10 @@ async function main() {
       text: TEXT,
     });
     const rssIdle = mb();
+    // Each load process first draws for 300 ms uncounted, as the list figures' do: a new process's
+    // first requests run cold, which the reference, with no HTTP, never pays.
     const render = (clients: number, seconds?: number) =>
-      load(base + '/quote_image', { headers, bodies: [renderBody], clients, seconds, threads: 2 });
+      load(base + '/quote_image', { headers, bodies: [renderBody], clients, seconds, threads: 2, warmupMs: 300 });
     // The reference, measured next to each figure: machine load from elsewhere then weighs on both alike.
     const bgFile = path.join(
       BACKGROUND_DIR,
@@ -162,7 +164,7 @@ async function main() {
     // taken in two halves turn about with the reference, so that load from elsewhere on the machine
     // weighs on both alike.
     const served: [number, number, number][] = [];
-    for (const clients of RENDER_CLIENTS) {
+    for (const clients of [...RENDER_CLIENTS, 64]) {
       await render(clients, 1);
       await bareRender(clients, 1);
       let [n, bareN] = [0, 0];
@@ -174,6 +176,8 @@ async function main() {
     }
 
     // 64 clients drawing while one more client asks for something cheap; memory sampled meanwhile.
+    // Apart from the throughput figure above: that client asks back to back, a thousand requests
+    // a second and a core of its own, which the reference does not carry.
     const cheap = () => load(base + '/get_fonts_colors', { method: 'GET', headers, clients: 1, seconds: SECONDS - 1 });
     const idleCheap = await cheap();
     await render(64, 1);
@@ -189,9 +193,6 @@ async function main() {
     const sched1 = mainThreadSchedule();
     clearInterval(sampler);
     const renderEnded = performance.now();
-    // Right after, while the machine is as it was; the reference's process draws, not the service's.
-    await bareRender(64, 1);
-    served.push([64, busy.rps, await bareRender(64)]);
     bare.send('close');
 
     // ---- memory after the burst ----
@@ -205,6 +206,7 @@ async function main() {
       for (const [clients, rps, bareRps] of served)
         line(`/quote_image, ${clients} client${clients > 1 ? 's' : ''}`, rps, bareRps, '/s', rps / bareRps);
       console.log('\nA cheap request (/get_fonts_colors, one client) while 64 clients render (ms; reference: the same when idle)');
+      console.log(`  (the 64 clients meanwhile: ${busy.rps.toFixed(1)} pictures/s)`);
       line(
         'p50',
         quantile(busyCheap.latencies, 0.5),
