@@ -259,8 +259,12 @@ describe('render threads', () => {
   it.runIf(process.platform === 'linux' && hasChrt)('draw under SCHED_IDLE', async () => {
     await pool.render(request());
     const policies = fs.readdirSync('/proc/self/task').map((tid) => {
-      const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[38]);
+      try {
+        const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[38]);
+      } catch {
+        return NaN; // a thread that ended meanwhile
+      }
     });
     const SCHED_IDLE = 5;
     expect(policies).toContain(SCHED_IDLE);
