@@ -65,6 +65,14 @@ const JOIN_WITHIN_MICROS = 1000;
 export function createSqliteReaders(threads: number): SqliteReaders {
   let nextId = 0;
   let closing = false;
+  /** Takes a job off its thread's books, with what it was expected to take. */
+  const take = (r: Reader, id: number): Waiting | undefined => {
+    const w = r.waiting.get(id);
+    if (!w) return undefined;
+    r.waiting.delete(id);
+    r.expect -= w.expect;
+    return w;
+  };
   const fail = (r: Reader, err: Error) => {
     for (const w of r.waiting.values()) w.reject(err);
     r.waiting.clear();
@@ -81,10 +89,8 @@ export function createSqliteReaders(threads: number): SqliteReaders {
     r.worker.unref();
     r.worker.on('message', (replies: Reply[]) => {
       for (const reply of replies) {
-        const w = r.waiting.get(reply.id);
+        const w = take(r, reply.id);
         if (!w) continue;
-        r.waiting.delete(reply.id);
-        r.expect -= w.expect;
         if ('error' in reply) w.reject(Object.assign(new Error(reply.error.message), reply.error));
         else w.resolve({ value: received(reply.answer), micros: reply.answer[2] });
       }
@@ -108,13 +114,7 @@ export function createSqliteReaders(threads: number): SqliteReaders {
     try {
       r.worker.postMessage(jobs);
     } catch (err) {
-      for (const { id } of jobs) {
-        const w = r.waiting.get(id);
-        if (!w) continue;
-        r.waiting.delete(id);
-        r.expect -= w.expect;
-        w.reject(err as Error);
-      }
+      for (const { id } of jobs) take(r, id)?.reject(err as Error);
     }
   };
   return {
