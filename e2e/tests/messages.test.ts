@@ -388,6 +388,9 @@ describe.skipIf(!stack().firestore)('chat conversation', () => {
     await waitForScreen(page, 'page-chat');
     await waitForBubbles(page, 2);
     expect(await navStack(page)).toEqual(['page-home', 'page-message', 'page-chat']);
+    // The bubble shows before the store has it: read the store once the bubble says it is sent.
+    await page.locator(`${CHAT} [data-test="chat-entry"][data-state="sent"]`).last().waitFor();
+    await expect.poll(async () => (await chatMessages(room)).length).toBe(2);
     const sent = await chatMessages(room);
     expect(sent).toHaveLength(2);
     const picture = sent[1].fields.message as string;
