@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { createChatAccess, type ChatAccess } from './chat.js';
 import type { Config } from './config.js';
 import { seedPictures } from './content/packages.js';
+import { publicUrls } from './content/account.js';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db.js';
 import type { Sql } from './sql/types.js';
@@ -69,20 +70,6 @@ function createApp(config: Config, options: BuildOptions): FastifyInstance {
     done();
   });
   return app;
-}
-
-/** Addresses of public files; a list asks for the same few (the default picture) on every row. */
-function publicUrls(base: string): (rel: string) => string {
-  const known = new Map<string, string>();
-  return (rel) => {
-    let url = known.get(rel);
-    if (url === undefined) {
-      url = `${base}/public/${rel.split('/').map(encodeURIComponent).join('/')}`;
-      if (known.size >= 10_000) known.clear();
-      known.set(rel, url);
-    }
-    return url;
-  };
 }
 
 /** The render threads start with the first picture, so a service that draws none starts none. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { MessageEntry } from '../../contract/index.js';
 import { MIGRATIONS_DIR, migrate, migrationFiles, openDb, type Db } from '../src/db.js';
 import { createRepositories } from '../src/repositories/index.js';
 import { SqliteSql } from '../src/sql/sqlite.js';
@@ -12,7 +13,7 @@ import { onPostgres } from './helpers.js';
 const fromAllMessages = (db: Db, me: number) =>
   db
     .prepare(
-      `SELECT m.sender_id AS sender, m.id AS message FROM messages m
+      `SELECT m.sender_id AS sender, m.message, m.sent_at AS at FROM messages m
        WHERE m.receiver_id = ? AND NOT EXISTS (SELECT 1 FROM messages n
          WHERE n.receiver_id = m.receiver_id AND n.sender_id = m.sender_id
            AND (n.sent_at > m.sent_at OR (n.sent_at = m.sent_at AND n.id > m.id)))
@@ -25,11 +26,14 @@ function people(db: Db, n: number): number[] {
   return Array.from({ length: n }, (_, i) => Number(add.run(`Person${i}`, `p${i}@example.test`).lastInsertRowid));
 }
 
-const shown = async (db: Db, me: number) =>
-  (await createRepositories(new SqliteSql(db)).messages.inbox(me, null, { limit: 1000, offset: 0 })).map((r) => ({
-    sender: r.id,
-    message: r.message_id,
+const shown = async (db: Db, me: number) => {
+  const page = await createRepositories(new SqliteSql(db)).messages.inbox(me, null, { limit: 1000, offset: 0 }, 'http://zin.test');
+  return (JSON.parse(page.json) as MessageEntry[]).map((e) => ({
+    sender: Number(e.customer_id),
+    message: e.message,
+    at: Date.parse(e.added_date),
   }));
+};
 
 // SQLite's triggers keep the heads, and its legacy databases are filled by a migration.
 describe.skipIf(onPostgres)('the latest message of each sender', () => {

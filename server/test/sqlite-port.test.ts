@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { openDb } from '../src/db.js';
+import { migrate, openDb } from '../src/db.js';
 import { SqliteSql } from '../src/sql/sqlite.js';
 import { createSqliteReaders, type SqliteReaders } from '../src/workers/sqlite-readers.js';
 
@@ -118,6 +118,48 @@ describe('the reader threads', () => {
       expect(ended.at(-1)).toBe('long');
     } finally {
       await readers.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("build a page's entries as the event loop does, and say where a further page starts", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-readers-'));
+    const file = path.join(dir, 'db.sqlite');
+    const db = openDb(file);
+    migrate(db);
+    for (const [i, picture] of ['', 'upload/profile/a b.png', 'https://graph.example/p.jpg'].entries())
+      db.prepare("INSERT INTO users (user_name, email, profile_image, feeling_code, created_at) VALUES (?, ?, ?, 'smile', 0)").run(
+        `Person${i}`,
+        `p${i}@example.test`,
+        picture,
+      );
+    const text = 'SELECT u.*, u.id AS friend_id FROM users u WHERE u.id > @after ORDER BY u.id LIMIT 3';
+    const readers = createSqliteReaders(1);
+    const here = new SqliteSql(db);
+    try {
+      for (const [after, take] of [
+        [0, 2],
+        [0, 3],
+        [1, 2],
+        [3, 2],
+      ] as const) {
+        const shape = { name: 'friend', base: 'http://zin.test', take } as const;
+        const onReader = (await readers.read({ file, text, params: { after }, mode: 'all', shape })).value;
+        const onLoop = await here.shaped(text, { after }, shape);
+        expect(onReader, `after ${after}, ${take} taken`).toEqual(onLoop);
+        const rows = db.prepare(text).all({ after }) as { id: number }[];
+        expect(onLoop).toMatchObject({ entries: Math.min(rows.length, take), more: rows.length > take });
+        expect((onLoop.end as { id: number } | undefined)?.id).toBe(rows.length > take ? rows[take - 1].id : undefined);
+      }
+      const entries = JSON.parse((await here.shaped(text, { after: 0 }, { name: 'friend', base: 'http://zin.test', take: 3 })).json);
+      expect(entries.map((e: { customer_profile_image: string }) => e.customer_profile_image)).toEqual([
+        'http://zin.test/public/defaults/avatar.png',
+        'http://zin.test/public/upload/profile/a%20b.png',
+        'https://graph.example/p.jpg',
+      ]);
+    } finally {
+      await readers.close();
+      db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

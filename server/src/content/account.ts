@@ -6,8 +6,25 @@ import { ServiceError } from '../envelope.js';
 export const DEFAULT_AVATAR = 'defaults/avatar.png';
 export const FB_UNVERIFIED = 'Facebook sign-in could not be verified. Please try again.';
 
+/** What building an address of a public file needs: the service's context, or a reader thread's stand-in. */
+export type PublicUrls = Pick<ServiceContext, 'publicUrl'>;
+
+/** Addresses of public files; a list asks for the same few (the default picture) on every row. */
+export function publicUrls(base: string): (rel: string) => string {
+  const known = new Map<string, string>();
+  return (rel) => {
+    let url = known.get(rel);
+    if (url === undefined) {
+      url = `${base}/public/${rel.split('/').map(encodeURIComponent).join('/')}`;
+      if (known.size >= 10_000) known.clear();
+      known.set(rel, url);
+    }
+    return url;
+  };
+}
+
 /** Address of a profile picture as phones load it. */
-export function profileImageUrl(ctx: ServiceContext, stored: string): string {
+export function profileImageUrl(ctx: PublicUrls, stored: string): string {
   if (!stored) return ctx.publicUrl(DEFAULT_AVATAR);
   return /^https?:\/\//i.test(stored) ? stored : ctx.publicUrl(stored);
 }

@@ -21,18 +21,11 @@ export const PAGE_SIZE = 20;
 export const pageField = (body: Body) => pageIndex(body);
 
 /**
- * Runs a paged query for one page (one row more than a page, to know whether another follows). `next` is the
- * flag the lists read: "1" while a further page exists, "0" on the last one (the recipient
- * search only offers scrolling on "1").
+ * The rows a page is read with: one more than a page, which tells whether another follows (the
+ * lists' next_page: "1" while a further page exists, "0" on the last one; the recipient search
+ * only offers scrolling on "1").
  */
-export async function pageOf<T>(
-  page: number,
-  run: (window: { limit: number; offset: number }) => Promise<T[]>,
-): Promise<{ rows: T[]; next: '1' | '0' }> {
-  const rows = await run({ limit: PAGE_SIZE + 1, offset: (page - 1) * PAGE_SIZE });
-  const more = rows.length > PAGE_SIZE;
-  return { rows: more ? rows.slice(0, PAGE_SIZE) : rows, next: more ? '1' : '0' };
-}
+export const pageWindow = (page: number) => ({ limit: PAGE_SIZE + 1, offset: (page - 1) * PAGE_SIZE });
 
 /** A search text as the name queries take it: folded like the names, and as a LIKE pattern with its wildcards escaped. */
 export interface NameSearch {

@@ -1,4 +1,5 @@
 import type { NameSearch } from '../content/input.js';
+import type { Shaped } from '../content/shapes.js';
 import type { PersonRow } from '../context.js';
 import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
@@ -11,6 +12,9 @@ export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] 
 export type { PageWindow };
 
 export type FriendRow = PersonRow & { friend_id: number };
+
+/** A user found by the user search, with whether the caller has asked them to be friends. */
+export type FoundUserRow = PersonRow & { requested: number };
 
 const person = personColumns('u');
 
@@ -122,17 +126,21 @@ export function friendsRepository(sql: Sql) {
          WHERE r.to_id = ? ORDER BY r.created_at DESC, r.id DESC`,
         [userId],
       ),
-    async page(me: number, search: NameSearch | null, w: PageWindow): Promise<FriendRow[]> {
-      if (search) return searchPage<FriendRow>(ix, q.search, search, w, { me });
+    /** A page of the friends list (`w` holds one row more than a page) as its entries; `base` is the service's public address. */
+    async page(me: number, search: NameSearch | null, w: PageWindow, base: string): Promise<Shaped> {
+      const shape = { name: 'friend', base, take: w.limit - 1 } as const;
+      if (search) return searchPage(ix, q.search, search, w, { me }, shape);
       const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
-      const rows = await (after
-        ? sql.all<FriendRow>(q.listAfter, { me, ...after, limit: w.limit })
-        : sql.all<FriendRow>(q.list, { me, ...w }));
-      ends.note(String(me), w, rows, (r: FriendRow) => ({ name: r.user_name, id: r.id }));
-      return rows;
+      const page = await (after
+        ? sql.shaped(q.listAfter, { me, ...after, limit: w.limit }, shape)
+        : sql.shaped(q.list, { me, ...w }, shape));
+      const end = page.end as FriendRow | undefined;
+      ends.note(String(me), w, end && { name: end.user_name, id: end.id });
+      return page;
     },
-    searchUsers: (me: number, search: NameSearch, w: PageWindow) =>
-      searchPage<PersonRow & { requested: number }>(ix, q.users, search, w, { me }),
+    /** A page of the users holding a search text, as its entries. */
+    searchUsers: (me: number, search: NameSearch, w: PageWindow, base: string) =>
+      searchPage(ix, q.users, search, w, { me }, { name: 'user', base, take: w.limit - 1 }),
     random: (me: number) => sql.get<FriendRow>(q.random, [me]),
   };
 }

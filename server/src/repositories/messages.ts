@@ -1,6 +1,7 @@
 import { folded } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import type { NameSearch } from '../content/input.js';
+import type { Shaped } from '../content/shapes.js';
 import type { PersonRow } from '../context.js';
 import { nameCandidates, nameIndex, pageEnds, personColumns, searchPage, type PageWindow } from './names.js';
 
@@ -65,12 +66,18 @@ export function messagesRepository(sql: Sql) {
     /** Everything from the other user so far counts as read. */
     markRead: async (me: number, other: number) => void (await sql.run(read, { me, other })),
     unreadTotal: async (me: number) => Number(await sql.value(UNREAD_TOTAL, [me])),
-    async inbox(me: number, search: NameSearch | null, w: PageWindow): Promise<InboxRow[]> {
-      if (search) return searchPage<InboxRow>(ix, q.search, search, w, { me });
+    /**
+     * A page of the inbox (`w` holds one row more than a page) as its entries; `base` is the
+     * service's public address.
+     */
+    async inbox(me: number, search: NameSearch | null, w: PageWindow, base: string): Promise<Shaped> {
+      const shape = { name: 'inbox', base, take: w.limit - 1 } as const;
+      if (search) return searchPage(ix, q.search, search, w, { me }, shape);
       const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
-      const rows = await (after ? sql.all<InboxRow>(q.after, { me, ...after, limit: w.limit }) : sql.all<InboxRow>(q.all, { me, ...w }));
-      ends.note(String(me), w, rows, (r: InboxRow) => ({ at: r.sent_at, id: r.message_id }));
-      return rows;
+      const page = await (after ? sql.shaped(q.after, { me, ...after, limit: w.limit }, shape) : sql.shaped(q.all, { me, ...w }, shape));
+      const end = page.end as InboxRow | undefined;
+      ends.note(String(me), w, end && { at: end.sent_at, id: end.message_id });
+      return page;
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { NameSearch } from '../content/input.js';
+import { shapeRows, type Shape, type Shaped } from '../content/shapes.js';
 import type { Sql } from '../sql/types.js';
 
 /** The columns of `PersonRow`, from the users table under `alias`. */
@@ -110,30 +111,31 @@ export type NameIndexQueries = ReturnType<typeof nameIndex>;
  * characters, in order; a list by time is read from its head while the page fills there, else
  * from the index's candidates.
  */
-export async function searchPage<T>(
+export async function searchPage(
   ix: NameIndexQueries,
   q: SearchStatements,
   s: NameSearch,
   w: PageWindow,
   params: Record<string, unknown>,
-): Promise<T[]> {
+  shape: Shape,
+): Promise<Shaped> {
   // User names hold no NUL (sign-up takes letters, digits and periods), and the index's query text ends at one.
-  if (s.folded.includes('\0')) return [];
-  const { sql } = ix;
+  if (s.folded.includes('\0')) return shapeRows([], shape);
+  const read = (text: string, values: Record<string, unknown>) => ix.sql.shaped(text, values, shape);
   // Parameters are put together with Object.assign: V8 makes a spread of several objects many times slower.
-  if (sql.dialect === 'postgres') return sql.all<T>(q.filtered, Object.assign({}, params, w, { like: s.like }));
+  if (ix.sql.dialect === 'postgres') return read(q.filtered, Object.assign({}, params, w, { like: s.like }));
   const bound = scanBound(w);
-  const scan = () => sql.all<T>(q.scan, Object.assign({}, params, w, { like: s.like, bound }));
+  const scan = () => read(q.scan, Object.assign({}, params, w, { like: s.like, bound }));
   if (!(await ix.longer(q.covered, params, bound))) return scan();
   const index = indexOf(s);
   const match = matchOf(s, index);
-  const indexed = () => sql.all<T>(q.indexed[index], Object.assign({}, params, w, { match }));
+  const indexed = () => read(q.indexed[index], Object.assign({}, params, w, { match }));
   // Only the count crosses from the reader thread, not the holders' ids.
   if (!(await ix.many(index, match))) return indexed();
-  if (q.walk) return sql.all<T>(q.walk, Object.assign({}, params, w, { like: s.like, pair: [...s.folded].slice(0, 2).join('') }));
+  if (q.walk) return read(q.walk, Object.assign({}, params, w, { like: s.like, pair: [...s.folded].slice(0, 2).join('') }));
   // Read in order, the head stops as soon as the page is full.
   const head = await scan();
-  return head.length === w.limit ? head : indexed();
+  return head.more ? head : indexed();
 }
 
 /**
@@ -153,11 +155,11 @@ export function pageEnds<K>(ttlMs = 10 * 60_000, max = 20_000) {
       }
       return e.key;
     },
-    /** Notes the last row of a full page (rows holds one more than a page when a further page exists). */
-    note(list: string, w: PageWindow, rows: unknown[], keyOf: (row: never) => K): void {
-      if (rows.length < w.limit) return;
+    /** Notes the key of a page's last row, when a further page follows it. */
+    note(list: string, w: PageWindow, end: K | undefined): void {
+      if (end === undefined) return;
       if (ends.size >= max) ends.delete(ends.keys().next().value as string);
-      ends.set(`${list}:${w.offset + w.limit - 1}`, { key: keyOf(rows[w.limit - 2] as never), at: Date.now() });
+      ends.set(`${list}:${w.offset + w.limit - 1}`, { key: end, at: Date.now() });
     },
   };
 }

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
-import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
+import { idField, pageField, pageWindow, searchPattern, textField } from '../content/input.js';
 import { friendEntry, personEntry } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
-import { ServiceError, ok, okPage } from '../envelope.js';
+import { ServiceError, ok, okPageText } from '../envelope.js';
 import type { Body } from '../fields.js';
 import { operationLimit } from '../plugins/limits.js';
 import { closeRoom, openRoom } from '../plugins/chat-members.js';
@@ -79,22 +79,19 @@ async function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): Promi
   return ok(`You and ${from.user_name} are now friends.`, [friendEntry(ctx, from, friendId)]);
 }
 
-async function friendsPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/friends_list'>> {
-  const page = pageField(b);
+async function friendsPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<string> {
+  const w = pageWindow(pageField(b));
   const pattern = searchPattern(textField(b, 'search_friend', 100, 'The search text'));
-  const { rows, next } = await pageOf(page, (w) => ctx.repos.friends.page(user.id, pattern, w));
-  const data = rows.map((u) => friendEntry(ctx, u, u.friend_id));
-  return okPage(data.length ? 'Friends' : 'No friends found.', data, next);
+  return okPageText(await ctx.repos.friends.page(user.id, pattern, w, ctx.config.publicBaseUrl), 'Friends', 'No friends found.');
 }
 
-async function usersPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/search_friend'>> {
-  const page = pageField(b);
+async function usersPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<string> {
+  const w = pageWindow(pageField(b));
   const pattern = searchPattern(textField(b, 'search_keyword', 100, 'The search text'));
   // Without a search text nobody is listed: the user directory is not browsable.
-  if (!pattern) return okPage('Please enter a user name to search for.', [], '0');
-  const { rows, next } = await pageOf(page, (w) => ctx.repos.friends.searchUsers(user.id, pattern, w));
-  const data = rows.map((u) => Object.assign(personEntry(ctx, u), { is_friend_request: u.requested ? ('1' as const) : ('0' as const) }));
-  return okPage(data.length ? 'Users found' : 'No users found.', data, next);
+  const none = 'Please enter a user name to search for.';
+  if (!pattern) return okPageText({ json: '[]', entries: 0, more: false }, none, none);
+  return okPageText(await ctx.repos.friends.searchUsers(user.id, pattern, w, ctx.config.publicBaseUrl), 'Users found', 'No users found.');
 }
 
 /** Ends one of the user's friendships; false when there was none. Blocking ends friendships through here too. */
@@ -141,14 +138,17 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     },
   );
 
-  app.post('/friends_list', { config: paged, schema: signedInOp('friends', 'A page of friends, by name', schemas.list) }, (request) =>
-    friendsPage(ctx, request.body, callerOf(request).user),
+  // The lists' answers are their text already.
+  app.post(
+    '/friends_list',
+    { config: paged, schema: signedInOp('friends', 'A page of friends, by name', schemas.list) },
+    async (request, reply) => reply.type('application/json').send(await friendsPage(ctx, request.body, callerOf(request).user)),
   );
 
   app.post(
     '/search_friend',
     { config: paged, schema: signedInOp('friends', 'A page of users to befriend, by name', schemas.search) },
-    (request) => usersPage(ctx, request.body, callerOf(request).user),
+    async (request, reply) => reply.type('application/json').send(await usersPage(ctx, request.body, callerOf(request).user)),
   );
 
   app.get(

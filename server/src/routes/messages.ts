@@ -1,15 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AnswerOf, MessageEntry, UnreadTotal } from '../../../contract/index.js';
+import type { AnswerOf, UnreadTotal } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
-import { isoTime } from '../days.js';
-import { idField, pageField, pageOf, searchPattern, textField } from '../content/input.js';
-import { avatarUrl } from '../content/people.js';
+import { idField, pageField, pageWindow, searchPattern, textField } from '../content/input.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
-import { ServiceError, ok, okPage } from '../envelope.js';
+import { ServiceError, ok, okPageText } from '../envelope.js';
 import type { Body } from '../fields.js';
 import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
-import type { InboxRow } from '../repositories/messages.js';
 import { body, id, pageIndex, signedInOp, text } from '../schemas.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -70,20 +67,6 @@ async function send(ctx: ServiceContext, b: Body, user: UserRow): Promise<Answer
   return ok('Message sent.');
 }
 
-const inboxEntry = (ctx: ServiceContext, u: InboxRow): MessageEntry => ({
-  customer_id: String(u.id),
-  customer_user_name: u.user_name,
-  customer_profile_image: avatarUrl(ctx, u),
-  message: u.message,
-  added_date: isoTime(u.sent_at),
-  // The row opens the chat and, from there, the composer, which reads these where present.
-  customer_about_text: u.about_text,
-  feeling_code: u.feeling_code,
-  customer_phone_number: u.friend_id ? u.phone_number : '',
-  friend_id: u.friend_id ? String(u.friend_id) : '',
-  unread_count: String(u.unread),
-});
-
 const totalOf = async (ctx: ServiceContext, me: number): Promise<UnreadTotal> => ({
   total: String(await ctx.repos.messages.unreadTotal(me)),
 });
@@ -99,13 +82,13 @@ const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/getmessagelist',
     { config: { paged: true }, schema: signedInOp('messages', 'A page of the inbox: each sender with their latest message', listBody) },
-    async (request): Promise<AnswerOf<'/getmessagelist'>> => {
-      const page = pageField(request.body);
+    async (request, reply) => {
+      const w = pageWindow(pageField(request.body));
       const pattern = searchPattern(textField(request.body, 'search_friend', 100, 'The search text'));
       const me = callerOf(request).user.id;
-      const { rows, next } = await pageOf(page, (w) => ctx.repos.messages.inbox(me, pattern, w));
-      const data = rows.map((u) => inboxEntry(ctx, u));
-      return okPage(data.length ? 'Messages' : 'No messages available', data, next);
+      // The entries come as JSON text, built where the rows were read.
+      const page = await ctx.repos.messages.inbox(me, pattern, w, ctx.config.publicBaseUrl);
+      return reply.type('application/json').send(okPageText(page, 'Messages', 'No messages available'));
     },
   );
 

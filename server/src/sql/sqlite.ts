@@ -1,7 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { shapeRows, type Shape, type Shaped } from '../content/shapes.js';
 import type { ReadJob } from '../workers/sqlite-read-task.js';
 import type { SqliteReaders } from '../workers/sqlite-readers.js';
-import type { Params, RunResult, Sql } from './types.js';
+import type { Params, Row, RunResult, Sql } from './types.js';
 
 type Mode = 'rows' | 'column';
 
@@ -57,23 +58,23 @@ export class SqliteSql implements Sql {
   }
 
   /** A read statement's answer: here when it is cheap, else from a reader thread. */
-  private async read<T>(text: string, params: Params | undefined, mode: ReadJob['mode']): Promise<T> {
+  private async read<T>(text: string, params: Params | undefined, mode: ReadJob['mode'], shape?: Shape): Promise<T> {
     // Checked again after every wait, with nothing awaited between the check and the statement:
     // two waiters woken together must not both go ahead.
     while (this.current) await this.current;
     const stmt = this.statement(text, plucks(mode) ? 'column' : 'rows');
     // Prepared here first: SQLite says whether the statement writes (an INSERT … RETURNING does).
-    if (!this.readers || !stmt.readonly) return answer(stmt, params, mode) as T;
+    if (!this.readers || !stmt.readonly) return answer(stmt, params, mode, shape) as T;
     let cost = this.costs.get(stmt);
     if (!cost) this.costs.set(stmt, (cost = { calls: 0, here: [] }));
     cost.calls++;
     if (runsHere(cost)) {
       const started = performance.now();
-      const value = answer(stmt, params, mode);
+      const value = answer(stmt, params, mode, shape);
       if (cost.here.push((performance.now() - started) * 1000) > RUNS_KEPT) cost.here.shift();
       return value as T;
     }
-    const { value, micros } = await this.readers.read({ file: this.db.name, text, params, mode }, cost.reader);
+    const { value, micros } = await this.readers.read({ file: this.db.name, text, params, mode, shape }, cost.reader);
     cost.reader = mean(cost.reader, micros);
     return value as T;
   }
@@ -100,6 +101,9 @@ export class SqliteSql implements Sql {
   }
   column<T>(text: string, params?: Params) {
     return this.read<T[]>(text, params, 'column');
+  }
+  shaped(text: string, params: Params, shape: Shape) {
+    return this.read<Shaped>(text, params, 'all', shape);
   }
   async run(text: string, params?: Params) {
     while (this.current) await this.current;
@@ -157,9 +161,11 @@ const bind = (stmt: Statement, params: Params | undefined, call: 'all' | 'get' |
 /** Whether a read in this mode gives the first column only (the statement is prepared plucking). */
 export const plucks = (mode: ReadJob['mode']) => mode === 'column' || mode === 'value';
 
-/** A read statement's answer in the mode asked for; here and on the reader threads alike. */
-export const answer = (stmt: Statement, params: Params | undefined, mode: ReadJob['mode']): unknown =>
-  bind(stmt, params, mode === 'all' || mode === 'column' ? 'all' : 'get');
+/** A read statement's answer in the mode asked for, its rows shaped when asked; here and on the reader threads alike. */
+export function answer(stmt: Statement, params: Params | undefined, mode: ReadJob['mode'], shape?: Shape): unknown {
+  const value = bind(stmt, params, mode === 'all' || mode === 'column' ? 'all' : 'get');
+  return shape ? shapeRows(value as Row[], shape) : value;
+}
 
 /** Statements inside a running transaction (and the plain path the outer port takes when none runs). */
 class TransactionSql implements Sql {
@@ -176,6 +182,9 @@ class TransactionSql implements Sql {
   }
   async column<T>(text: string, params?: Params) {
     return bind(this.owner.statement(text, 'column'), params, 'all') as T[];
+  }
+  async shaped(text: string, params: Params, shape: Shape) {
+    return shapeRows(await this.all<Row>(text, params), shape);
   }
   async run(text: string, params?: Params): Promise<RunResult> {
     const stmt = this.owner.statement(text, 'rows');

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
+import type { Shape } from '../content/shapes.js';
 import { installNameFunctions } from '../db.js';
 import { answer, plucks } from '../sql/sqlite.js';
 
@@ -10,6 +11,8 @@ export interface ReadJob {
   params?: readonly unknown[] | Readonly<Record<string, unknown>>;
   /** Rows, the first row, or the first column of the rows or of the first row. */
   mode: 'all' | 'get' | 'column' | 'value';
+  /** Rows to turn into a list's entries here (mode 'all'). */
+  shape?: Shape;
 }
 
 const connections = new Map<string, Database.Database>();
@@ -35,13 +38,13 @@ const holdsBlob = (value: unknown): boolean => {
 };
 
 /**
- * The answer; how it travels: as it is (a single value or none), as JSON text (rows: the event
+ * The answer; how it travels: as it is (a single value, none, or shaped rows), as JSON text (rows: the event
  * loop parses text in half the time it takes to take in a structured clone of the same rows),
  * or as a clone that holds BLOBs (JSON has no bytes); and how long the statement ran, in µs.
  */
 export type ReadAnswer = [value: unknown, form: 'value' | 'json' | 'blobs', micros: number];
 
-export default function read({ file, text, params, mode }: ReadJob): ReadAnswer {
+export default function read({ file, text, params, mode, shape }: ReadJob): ReadAnswer {
   const key = `${file}\0${plucks(mode) ? 'p' : 'r'}\0${text}`;
   let stmt = statements.get(key);
   if (!stmt) {
@@ -50,8 +53,8 @@ export default function read({ file, text, params, mode }: ReadJob): ReadAnswer 
     statements.set(key, stmt);
   }
   const started = performance.now();
-  const value = answer(stmt, params, mode);
+  const value = answer(stmt, params, mode, shape);
   const micros = (performance.now() - started) * 1000;
-  if (value === null || typeof value !== 'object') return [value, 'value', micros];
+  if (shape || value === null || typeof value !== 'object') return [value, 'value', micros];
   return holdsBlob(value) ? [value, 'blobs', micros] : [JSON.stringify(value), 'json', micros];
 }
