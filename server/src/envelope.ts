@@ -1,18 +1,14 @@
-import type { PagedResult, RecordResult, ServiceResult } from '../../contract/index.js';
+import type { RecordResult, ServiceResult } from '../../contract/index.js';
 import type { Shaped } from './content/shapes.js';
 
 export function ok<T>(message: string, data: T[] = []): ServiceResult<T> {
   return { settings: { success: '1', message }, data };
 }
 
-/** One page of a paged list; `next` is "1" while a further page exists. */
-export function okPage<T>(message: string, data: T[], next: '1' | '0'): PagedResult<T> {
-  return { settings: { success: '1', message, next_page: next }, data };
-}
-
 /**
- * The text of a page's answer, from its entries as JSON text (built where the rows were read);
- * `some` and `none` are its message with and without entries.
+ * The text of one page of a paged list's answer, from its entries as JSON text (built where the
+ * rows were read); `some` and `none` are its message with and without entries. next_page is "1"
+ * while a further page exists.
  */
 export function okPageText(page: Pick<Shaped, 'json' | 'entries' | 'more'>, some: string, none: string): string {
   const settings = { success: '1', message: page.entries ? some : none, next_page: page.more ? '1' : '0' };

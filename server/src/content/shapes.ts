@@ -4,8 +4,8 @@ import { foundUserEntry, friendRowEntry, inboxEntry } from './people.js';
 
 /**
  * Rows turned into the entries a list answers, by name: a reader thread builds them where it
- * reads the rows and hands over JSON text. Taking many rows in and writing their entries out
- * was most of a long list's time on the event loop.
+ * reads the rows and hands over JSON text. Taking the rows in and writing their entries out
+ * again was about a fifth of a long list's time on the event loop.
  */
 const shapes = { inbox: inboxEntry, friend: friendRowEntry, user: foundUserEntry } satisfies Record<
   string,
