@@ -9,18 +9,29 @@ export const FB_UNVERIFIED = 'Facebook sign-in could not be verified. Please try
 /** What building an address of a public file needs: the service's context, or a reader thread's stand-in. */
 export type PublicUrls = Pick<ServiceContext, 'publicUrl'>;
 
-/** Addresses of public files; a list asks for the same few (the default picture) on every row. */
+const byBase = new Map<string, (rel: string) => string>();
+
+/**
+ * Addresses of public files under the service's address, kept once made: a list asks for the same
+ * few (the default picture) on every row. One set per address, shared by the service's context and
+ * the lists' entries built on the same thread.
+ */
 export function publicUrls(base: string): (rel: string) => string {
-  const known = new Map<string, string>();
-  return (rel) => {
-    let url = known.get(rel);
-    if (url === undefined) {
-      url = `${base}/public/${rel.split('/').map(encodeURIComponent).join('/')}`;
-      if (known.size >= 10_000) known.clear();
-      known.set(rel, url);
-    }
-    return url;
-  };
+  let urls = byBase.get(base);
+  if (!urls) {
+    const known = new Map<string, string>();
+    urls = (rel) => {
+      let url = known.get(rel);
+      if (url === undefined) {
+        url = `${base}/public/${rel.split('/').map(encodeURIComponent).join('/')}`;
+        if (known.size >= 10_000) known.clear();
+        known.set(rel, url);
+      }
+      return url;
+    };
+    byBase.set(base, urls);
+  }
+  return urls;
 }
 
 /** Address of a profile picture as phones load it. */

@@ -32,12 +32,8 @@ export interface Shaped {
   end: Row | undefined;
 }
 
-// Reader threads keep one set of addresses per service address, as the service does.
-const addresses = new Map<string, PublicUrls>();
-
 export function shapeRows(rows: Row[], { name, base, take }: Shape): Shaped {
-  let ctx = addresses.get(base);
-  if (!ctx) addresses.set(base, (ctx = { publicUrl: publicUrls(base) }));
+  const ctx: PublicUrls = { publicUrl: publicUrls(base) };
   const entry = shapes[name] as (ctx: PublicUrls, row: Row) => unknown;
   const entries = [];
   for (let i = 0; i < rows.length && i < take; i++) entries.push(entry(ctx, rows[i]));
