@@ -172,7 +172,7 @@ export function fitText(g: MeasureContext, text: string, family: string, align: 
   const maxHeight = HEIGHT - 2 * MARGIN_Y;
   const body = trimBlankLines(text);
   let size = MAX_SIZE;
-  let lines: string[] = [];
+  let lines: string[];
   for (; ; size -= 2) {
     if (size < MIN_SIZE) return undefined;
     g.font = fontSpec(size, family);
