@@ -1,5 +1,7 @@
 // `npm start`: installs what is missing, builds the app, starts the local stack and prints the address to open.
 // `npm start -- --lan` (or ZIN_LAN=1): the same, reachable from a phone on the machine's network, with a QR code.
+// Settings come from the environment, and from a .env file in the repo root when there is one (package.json).
+// On an empty data folder it makes two demo accounts, friends already, and prints how to sign in with them.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,7 +13,9 @@ import {
   chatServiceEnv,
   exportFirestore,
   installPackages,
+  liveProcesses,
   portInUse,
+  PROJECT_ID,
   reachableHost,
   runtimeConfig,
   runtimeConfigScript,
@@ -21,6 +25,7 @@ import {
   startStaticServer,
   startWebService,
 } from './lib/stack.mjs';
+import { dataDirEmpty, makeDemoAccounts } from './lib/demo.mjs';
 
 const log = (msg) => console.log(msg);
 const loud = (msg) => console.error(`\n!!! ${msg}\n`);
@@ -41,6 +46,7 @@ const logDir = path.join(runDir, 'logs');
 const emulatorDir = path.join(runDir, `emulators-${crypto.createHash('sha256').update(s.dataDir).digest('hex').slice(0, 12)}`);
 const url = (host, port) => `http://${reachableHost(s, host)}:${port}`;
 const apiUrl = url(s.apiHost, s.apiPort);
+log(`Node ${process.version} (${process.execPath})`);
 
 try {
   installPackages(['.', 'app', 'server', 'emulators'], log);
@@ -49,8 +55,9 @@ try {
 }
 
 const wwwDir = path.join(ROOT, 'app', 'www');
-let appRoot = builtAppRoot(wwwDir);
-if (!appRoot || process.env.ZIN_REBUILD === '1' || appBuildStale(wwwDir)) {
+let appRoot = builtAppRoot(s.appDir ?? wwwDir);
+if (s.appDir && !appRoot) fail(`ZIN_APP_DIR: no index.html in ${s.appDir} (nor in its browser/ folder).`);
+if (!s.appDir && (!appRoot || process.env.ZIN_REBUILD === '1' || appBuildStale(wwwDir))) {
   try {
     appRoot = buildApp(wwwDir, { log });
   } catch (err) {
@@ -65,13 +72,19 @@ const ports = [
   ['Auth emulator', s.authHost, s.authPort],
   ['emulator hub', s.authHost, s.hubPort],
   ['emulator logging', s.authHost, s.loggingPort],
-  ...(hasFirestore ? [['Firestore emulator', s.firestoreHost, s.firestorePort]] : []),
+  ...(hasFirestore
+    ? [
+        ['Firestore emulator', s.firestoreHost, s.firestorePort],
+        ['Firestore emulator WebSocket', s.firestoreHost, s.firestoreWebsocketPort],
+      ]
+    : []),
 ];
 for (const [what, host, port] of ports) {
   if (await portInUse(host, port))
     fail(`port ${host}:${port} for the ${what} is already in use (another \`npm start\`?). Stop it or pick another port.`);
 }
 
+const firstStart = dataDirEmpty(s.dataDir);
 fs.mkdirSync(s.dataDir, { recursive: true });
 const firestoreState = path.join(s.dataDir, 'firestore-emulator');
 
@@ -84,22 +97,29 @@ async function stopAll(code) {
   stopping = true;
   const firestore = started.find((p) => p.name === 'Firestore emulator');
   if (firestore && !firestore.exited) await exportFirestore({ host: s.firestoreHost, port: s.firestorePort, dir: firestoreState });
+  // Every process started, those still starting too: none is left listening.
   await Promise.all([
-    ...started.map((p) => p.stop({ signal: p.name === 'Auth emulator' ? 'SIGINT' : 'SIGTERM', graceMs: 15000 })),
+    ...liveProcesses().map((p) => p.stop({ signal: p.name === 'Auth emulator' ? 'SIGINT' : 'SIGTERM', graceMs: 15000 })),
     staticServer?.stop(),
   ]);
   process.exit(code);
 }
-process.on('SIGINT', () => {
-  if (stopping) {
+
+// One Ctrl-C reaches this process more than once (from the terminal, and passed on by npm and the Node
+// bootstrap): those within a second are the same.
+let firstSignalAt = 0;
+function onSignal(signal) {
+  if (!stopping) {
+    firstSignalAt = Date.now();
+    log(`\nStopping (${signal}) …`);
+    void stopAll(0);
+  } else if (signal === 'SIGINT' && Date.now() - firstSignalAt > 1000) {
     // A second Ctrl-C does not wait for the emulators to save.
-    for (const p of started) p.kill('SIGKILL');
+    for (const p of liveProcesses()) p.kill('SIGKILL');
     process.exit(130);
   }
-  log('\nStopping ...');
-  void stopAll(0);
-});
-process.on('SIGTERM', () => void stopAll(0));
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => onSignal(signal));
 
 function watch(svc) {
   started.push(svc);
@@ -111,7 +131,8 @@ function watch(svc) {
   return svc;
 }
 
-log('Starting the web service and the emulators ...');
+log('Starting the web service and the emulators…');
+const servicesStarting = Date.now();
 if (!hasFirestore) {
   loud(
     `The Firestore emulator is missing (no ${s.firestoreJar}; set ZIN_FIRESTORE_JAR to where it is).\n` +
@@ -153,6 +174,7 @@ try {
         jar: s.firestoreJar,
         host: s.firestoreHost,
         port: s.firestorePort,
+        websocketPort: s.firestoreWebsocketPort,
         rulesFile: path.join(ROOT, 'emulators', 'firestore.rules'),
         importDir: firestoreState,
         logFile: path.join(logDir, 'firestore-emulator.log'),
@@ -162,6 +184,7 @@ try {
   const results = await Promise.allSettled(tasks);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
+  log(`  done in ${((Date.now() - servicesStarting) / 1000).toFixed(1)} s.`);
 
   const config = runtimeConfig({
     apiUrl,
@@ -170,9 +193,25 @@ try {
     firestore: { host: reachableHost(s, s.firestoreHost), port: s.firestorePort },
   });
   staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });
+  if (firstStart) await welcome().catch((err) => loud(`The demo accounts could not be made: ${err.message}`));
 } catch (err) {
   loud(`Could not start the stack: ${err.message}`);
   await stopAll(1);
+}
+
+const shown = (dir) => (dir.startsWith(ROOT + path.sep) ? path.relative(ROOT, dir) : dir);
+
+/** The demo accounts of a first start, and how to sign in with them. */
+async function welcome() {
+  const firestore = hasFirestore ? { host: s.firestoreHost === '0.0.0.0' ? '127.0.0.1' : s.firestoreHost, port: s.firestorePort } : null;
+  const local = `http://${s.apiHost === '0.0.0.0' ? '127.0.0.1' : s.apiHost}:${s.apiPort}`;
+  log('Making two demo accounts (a first start on an empty data folder)…');
+  const accounts = await makeDemoAccounts({ apiUrl: local, apiKey: s.apiKey, projectId: PROJECT_ID, firestore });
+  log('\nTwo demo accounts, friends already, with a few Zinnotes and chat lines between them:');
+  for (const a of accounts) log(`  user name ${a.userName}   password ${a.password}`);
+  log(
+    `(Shown this once. Sign in as one in this browser and as the other in a private window. To start afresh,\nstop the stack and empty ${shown(s.dataDir)}.)`,
+  );
 }
 
 const appUrl = s.lan ? url(s.appHost, s.appPort) : `http://${s.appHost}:${s.appPort}`;

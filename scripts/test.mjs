@@ -141,6 +141,7 @@ function nodeSuite(name, file) {
   });
 }
 
+console.log(`Node ${process.version} (${process.execPath})`);
 let setupFailed = 0;
 try {
   installPackages(PACKAGES);
@@ -240,6 +241,7 @@ const total = results.reduce((t, r) => ({ passed: t.passed + r.passed, failed: t
   skipped: 0,
 });
 console.log('\n=== summary ===');
+console.log(`  node --version: ${process.version}`);
 for (const r of results) console.log(`  ${r.name}: ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped`);
 if (!browser) console.log('  browser tests: SKIPPED (no Chromium)');
 console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);

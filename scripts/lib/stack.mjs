@@ -35,12 +35,15 @@ export function stackSettings(env = process.env, { lan = env.ZIN_LAN === '1', in
     publicBaseUrl: env.ZIN_PUBLIC_BASE_URL ?? null,
     firestoreHost: listen('ZIN_FIRESTORE_HOST', '127.0.0.1'),
     firestorePort: Number(env.ZIN_FIRESTORE_PORT ?? 8280),
+    firestoreWebsocketPort: Number(env.ZIN_FIRESTORE_WEBSOCKET_PORT ?? 8281),
     firestoreJar: env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR,
     authHost: listen('ZIN_AUTH_HOST', '127.0.0.1'),
     authPort: Number(env.ZIN_AUTH_PORT ?? 9099),
     hubPort: Number(env.ZIN_EMULATOR_HUB_PORT ?? 4400),
     loggingPort: Number(env.ZIN_EMULATOR_LOGGING_PORT ?? 4500),
     dataDir: path.resolve(ROOT, env.ZIN_DATA_DIR ?? 'data'),
+    // An app built elsewhere, served as it is: no build of app/www.
+    appDir: env.ZIN_APP_DIR ? path.resolve(ROOT, env.ZIN_APP_DIR) : null,
   };
 }
 
@@ -63,6 +66,29 @@ export function reachableHost(s, host) {
 
 // ---------------------------------------------------------------- installs
 
+/** What each package is, as a first start names it while installing. */
+const PACKAGE_NAMES = {
+  '.': "the lint and format tools' packages",
+  app: "the app's packages",
+  server: "the web service's packages",
+  emulators: "the Firebase emulators' packages",
+  e2e: "the browser tests' packages",
+};
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+/** Runs `work` between a line saying what it does and one saying how long it took. */
+export function timed(what, work, log = console.log) {
+  log(`${what}…`);
+  const started = Date.now();
+  const result = work();
+  log(`  done in ${seconds(Date.now() - started)}.`);
+  return result;
+}
+
+// Native addons are built for one Node: packages installed under another are installed again.
+const INSTALLED_WITH = '.installed-with-node';
+
 function lockTime(pkgDir) {
   try {
     return fs.statSync(path.join(pkgDir, 'package-lock.json')).mtimeMs;
@@ -80,7 +106,16 @@ export function needsInstall(pkg) {
   if (fs.lstatSync(modules, { throwIfNoEntry: false })?.isSymbolicLink()) return false;
   const marker = path.join(modules, '.package-lock.json');
   if (!fs.existsSync(marker)) return true;
+  if (readText(path.join(modules, INSTALLED_WITH)) !== process.versions.modules) return true;
   return fs.statSync(marker).mtimeMs + 1000 < lockTime(dir);
+}
+
+function readText(file) {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return null;
+  }
 }
 
 /** `npm ci` in every listed package that needs it; throws when one fails. */
@@ -88,9 +123,13 @@ export function installPackages(pkgs, log = console.log) {
   for (const pkg of pkgs) {
     if (!needsInstall(pkg)) continue;
     const where = pkg === '.' ? 'the repo root' : `${pkg}/`;
-    log(`Installing ${where} (npm ci) ...`);
-    const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: path.join(ROOT, pkg), stdio: 'inherit' });
+    const r = timed(
+      `Installing ${PACKAGE_NAMES[pkg] ?? `the packages of ${where}`} (${where}, npm ci, Node ${process.version})`,
+      () => spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: path.join(ROOT, pkg), stdio: 'inherit' }),
+      log,
+    );
     if (r.status !== 0) throw new Error(`npm ci failed in ${where}`);
+    fs.writeFileSync(path.join(ROOT, pkg, 'node_modules', INSTALLED_WITH), `${process.versions.modules}\n`);
   }
 }
 
@@ -131,7 +170,11 @@ export function appBuildStale(outDir) {
 /** Builds the app into outDir (production build). Resolves with the folder holding index.html. */
 export function buildApp(outDir, { log = console.log, quiet = false } = {}) {
   const rel = path.relative(ROOT, outDir);
-  log(`Building the app into ${rel && !rel.startsWith('..') ? rel : outDir} ...`);
+  const what = `Building the app into ${rel && !rel.startsWith('..') ? rel : outDir} (ng build)`;
+  return timed(what, () => build(outDir, quiet), log);
+}
+
+function build(outDir, quiet) {
   fs.rmSync(outDir, { recursive: true, force: true });
   // app/www is the configured output (index.html at its top, where Capacitor looks); elsewhere the
   // browser files land in a browser/ sub-folder.
@@ -197,6 +240,10 @@ function httpGet(url, headers = {}) {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const live = new Set();
+
+/** The processes started here that still run, those still starting included. */
+export const liveProcesses = () => [...live];
+
 process.on('exit', () => {
   // Last resort when the owner dies without stopping what it started.
   for (const s of live) s.kill('SIGKILL');
@@ -305,16 +352,18 @@ export async function startWebService({ host, port, dataDir, apiKey, env = {}, l
 }
 
 /**
- * The Firestore emulator from the Cloud SDK jar, enforcing the chat store's rules.
- * @param {{ jar: string, host: string, port: number, rulesFile: string, importDir?: string, logFile: string }} o
+ * The Firestore emulator from the Cloud SDK jar, enforcing the chat store's rules. Its WebSocket port is
+ * named too (a free one when not given): left to itself the jar takes any, maybe one another stack was given.
+ * @param {{ jar: string, host: string, port: number, websocketPort?: number, rulesFile: string, importDir?: string, logFile: string }} o
  */
-export async function startFirestoreEmulator({ jar, host, port, rulesFile, importDir, logFile }) {
+export async function startFirestoreEmulator({ jar, host, port, websocketPort, rulesFile, importDir, logFile }) {
   const args = [
     '-cp',
     jar,
     'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
     `--host=${host}`,
     `--port=${port}`,
+    `--websocket_port=${websocketPort ?? (await freePort(host))}`,
     `--rules=${rulesFile}`,
   ];
   const seed = importDir && path.join(importDir, FIRESTORE_EXPORT, `${FIRESTORE_EXPORT}.overall_export_metadata`);

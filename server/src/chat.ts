@@ -52,6 +52,8 @@ export function createChatAccess(config: Config['chat']): ChatAccess {
   // The Admin SDK finds its emulators only through these variables.
   if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
   if (config.firestoreEmulatorHost) process.env.FIRESTORE_EMULATOR_HOST = config.firestoreEmulatorHost;
+  // The emulators need the project id alone: no Google credentials, so no asking a cloud metadata server for them.
+  if (emulated) process.env.METADATA_SERVER_DETECTION = 'none';
   const app: App = initializeApp(
     {
       projectId: config.projectId,
