@@ -71,12 +71,12 @@ export function nodeEnvironment(env = process.env) {
 }
 
 /**
- * Node's own `--env-file-if-exists=<file>`, given as `--env-file=<file>` when the file is there and left out
- * when it is not: Node 24 would announce the missing file (twice) on every start.
+ * `--with-env-file=<file>`: Node's own `--env-file=<file>` when the file is there, nothing when it is not. Not
+ * Node's `--env-file-if-exists`: Node 20 reads that one even after the script's name, and announces a missing file.
  */
 export function envFileArgs(args, exists = fs.existsSync) {
   return args.flatMap((a) => {
-    const m = /^--env-file-if-exists=(.+)$/.exec(a);
+    const m = /^--with-env-file=(.+)$/.exec(a);
     if (!m) return [a];
     return exists(m[1]) ? [`--env-file=${m[1]}`] : [];
   });

@@ -152,7 +152,7 @@ describe('the Node that runs the project', () => {
   });
 
   it('reads .env only when there is one, with Node’s own --env-file', () => {
-    const args = ['--env-file-if-exists=.env', 'scripts/start.mjs', '--lan'];
+    const args = ['--with-env-file=.env', 'scripts/start.mjs', '--lan'];
     assert.deepEqual(
       envFileArgs(args, () => true),
       ['--env-file=.env', 'scripts/start.mjs', '--lan'],
@@ -308,6 +308,8 @@ describe('npm start on an empty data folder', () => {
     const env = await stackEnv();
     const first = start(env);
     await first.out.waitFor(/Zinnote is running/, 240_000);
+    // Nothing went wrong on the way (the stack says so loudly, and runs on).
+    assert.doesNotMatch(first.out.text, /!!!/);
     const node = /Node (v\d+)\.\d+\.\d+/.exec(first.out.text);
     assert.ok(node && major(node[1]) >= MIN_MAJOR, first.out.text);
     const accounts = [...first.out.text.matchAll(/user name (\S+) +password (\S+)/g)].map((m) => ({ name: m[1], password: m[2] }));

@@ -44,6 +44,7 @@ const runDir = path.join(ROOT, '.run', 'stack');
 const logDir = path.join(runDir, 'logs');
 // The emulators' working folder (and so their hub file) belongs to the data folder: two stacks never share one.
 const emulatorDir = path.join(runDir, `emulators-${crypto.createHash('sha256').update(s.dataDir).digest('hex').slice(0, 12)}`);
+const shown = (dir) => (dir.startsWith(ROOT + path.sep) ? path.relative(ROOT, dir) : dir);
 const url = (host, port) => `http://${reachableHost(s, host)}:${port}`;
 const apiUrl = url(s.apiHost, s.apiPort);
 log(`Node ${process.version} (${process.execPath})`);
@@ -198,8 +199,6 @@ try {
   loud(`Could not start the stack: ${err.message}`);
   await stopAll(1);
 }
-
-const shown = (dir) => (dir.startsWith(ROOT + path.sep) ? path.relative(ROOT, dir) : dir);
 
 /** The demo accounts of a first start, and how to sign in with them. */
 async function welcome() {
