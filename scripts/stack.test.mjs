@@ -319,6 +319,8 @@ describe('npm start on an empty data folder', () => {
       first.out.text,
     );
 
+    // The Firestore emulator's WebSocket is on the port the settings name, not on one of its own choosing.
+    if (hasFirestore) assert.equal(await portInUse('127.0.0.1', Number(env.ZIN_FIRESTORE_WEBSOCKET_PORT)), true);
     const api = `http://127.0.0.1:${env.ZIN_PORT}`;
     const [alice, bruno] = accounts;
     const login = await callService(api, env.ZIN_API_KEY, '/user_login', {
