@@ -116,14 +116,16 @@ const settings = Type.Object(
 
 const pagedSettings = Type.Object({ success: text, message: text, next_page: text });
 
+const ANSWER = { description: 'The answer; a refusal carries a `success` other than "1" and no records.' };
+
 /** The answer of an operation whose records are `row`s. */
-export const listOf = <E extends TSchema>(row: E) => ({ 200: Type.Object({ settings, data: Type.Array(row) }) });
+export const listOf = <E extends TSchema>(row: E) => ({ 200: Type.Object({ settings, data: Type.Array(row) }, ANSWER) });
 
 /** The answer of a paged list: `next_page` is "1" while a further page exists. */
-export const pageOf = <E extends TSchema>(row: E) => ({ 200: Type.Object({ settings: pagedSettings, data: Type.Array(row) }) });
+export const pageOf = <E extends TSchema>(row: E) => ({ 200: Type.Object({ settings: pagedSettings, data: Type.Array(row) }, ANSWER) });
 
 /** The answer of an operation with one record of named lists as `data`. */
-export const recordOf = <E extends TSchema>(record: E) => ({ 200: Type.Object({ settings, data: record }) });
+export const recordOf = <E extends TSchema>(record: E) => ({ 200: Type.Object({ settings, data: record }, ANSWER) });
 
 /** The answer of an operation with no records. */
-export const none = () => ({ 200: Type.Object({ settings, data: Type.Array(Type.Unknown(), { maxItems: 0 }) }) });
+export const none = () => ({ 200: Type.Object({ settings, data: Type.Array(Type.Unknown(), { maxItems: 0 }) }, ANSWER) });
