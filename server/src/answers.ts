@@ -127,5 +127,11 @@ export const pageOf = <E extends TSchema>(row: E) => ({ 200: Type.Object({ setti
 /** The answer of an operation with one record of named lists as `data`. */
 export const recordOf = <E extends TSchema>(record: E) => ({ 200: Type.Object({ settings, data: record }, ANSWER) });
 
+/** What every operation answers with an error status: a refused key, session or body, an unknown path, a fault. */
+export const refusal = Type.Object(
+  { settings: Type.Object({ success: text, message: text }), data: Type.Array(Type.Unknown(), { maxItems: 0 }) },
+  { description: 'A refusal: "401" a refused session, else "0", with the sentence to show.' },
+);
+
 /** The answer of an operation with no records. */
 export const none = () => ({ 200: Type.Object({ settings, data: Type.Array(Type.Unknown(), { maxItems: 0 }) }, ANSWER) });

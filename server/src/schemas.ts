@@ -1,4 +1,5 @@
 import { Type, type TObject, type TProperties, type TSchema } from '@fastify/type-provider-typebox';
+import { refusal } from './answers.js';
 
 /**
  * Schema pieces for the operations' requests. A request's schema is the one statement of its
@@ -113,7 +114,7 @@ const schemaOf = <B extends TObject | undefined, R extends Answer>(
   summary: op.summary,
   headers,
   security,
-  response: op.answer,
+  response: { ...op.answer, default: refusal },
   ...(op.body ? { body: op.body } : {}),
 });
 
