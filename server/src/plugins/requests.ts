@@ -23,6 +23,8 @@ export function tidy(properties: Json, body: Json): Json {
     let v = out[name];
     if (field.type === 'string' && !field[TEXT_ONLY] && (typeof v === 'number' || typeof v === 'boolean')) v = String(v);
     if (typeof v === 'string' && field[KEPT] !== true) v = v.trim();
+    // The items of a list of ids, as the readers of single ids take them.
+    if (field.type === 'array' && Array.isArray(v)) v = v.map((item) => (typeof item === 'string' ? item.trim() : item));
     if (v === null || v === '') delete out[name];
     else out[name] = v;
   }
