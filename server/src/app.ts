@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { createChatAccess, type ChatAccess } from './chat.js';
 import type { Config } from './config.js';
 import { seedPictures } from './content/packages.js';
-import { publicUrls } from './content/account.js';
+import { publicUrlOf } from './content/account.js';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db.js';
 import type { Sql } from './sql/types.js';
@@ -18,7 +18,7 @@ import chatMembers from './plugins/chat-members.js';
 import reminders from './plugins/reminders.js';
 import session from './plugins/session.js';
 import sweep from './plugins/sweep.js';
-import validation from './plugins/validation.js';
+import requests from './plugins/requests.js';
 import { PushNotifier } from './push.js';
 import { createRepositories } from './repositories/index.js';
 import { createPictureStore } from './storage/index.js';
@@ -99,7 +99,7 @@ function createContext(app: FastifyInstance, sql: Sql, config: Config, options: 
     notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config),
     chat: options.chat ?? createChatAccess(config.chat),
     pictures: createPictureStore(config, sql),
-    publicUrl: publicUrls(config.publicBaseUrl),
+    publicUrl: publicUrlOf(config.publicBaseUrl),
   };
 }
 
@@ -111,7 +111,7 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
 
   await app.register(database, { sql, owned: !options.db });
   await app.register(envelope);
-  await app.register(validation);
+  await app.register(requests);
   // Before the key gate: preflights carry no key.
   await app.register(cors);
   await app.register(gate, { apiKey: config.apiKey });

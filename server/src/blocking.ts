@@ -1,4 +1,5 @@
-import type { ServiceContext, UserRow } from './context.js';
+import type { ServiceContext } from './context.js';
+import type { UserRow } from './repositories/accounts.js';
 import { ServiceError } from './envelope.js';
 
 /** What a blocked pair is refused; `mine` when the caller did the blocking. */

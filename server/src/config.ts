@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { readerThreads } from './workers/sqlite-readers.js';
 
 export interface Config {
   host: string;
@@ -10,8 +9,6 @@ export interface Config {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
-  /** Threads reading the SQLite file beside the event loop; 0 reads on the event loop. */
-  sqliteReaders: number;
   apiKey: string;
   /** Absolute address under which /public/ is reachable by phones, e.g. http://localhost:8200. */
   publicBaseUrl: string;
@@ -111,7 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: path.resolve(env.ZIN_DATA_DIR ?? 'data'),
     databaseUrl: env.ZIN_DATABASE_URL ?? '',
     databasePoolSize: Number(env.ZIN_DATABASE_POOL ?? 10),
-    sqliteReaders: readerThreads(env),
     apiKey: env.ZIN_API_KEY ?? 'zinnote-local-key',
     publicBaseUrl: (env.ZIN_PUBLIC_BASE_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
     facebook: {

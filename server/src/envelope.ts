@@ -1,18 +1,16 @@
-import type { RecordResult, ServiceResult } from '../../contract/index.js';
-import type { Shaped } from './content/shapes.js';
+import type { PagedResult, RecordResult, ServiceResult } from '../../contract/index.js';
 
 export function ok<T>(message: string, data: T[] = []): ServiceResult<T> {
   return { settings: { success: '1', message }, data };
 }
 
 /**
- * The text of one page of a paged list's answer, from its entries as JSON text (built where the
- * rows were read); `some` and `none` are its message with and without entries. next_page is "1"
- * while a further page exists.
+ * One page of a paged list from its rows, read with one row more than a page (`size`): next_page
+ * is "1" while a further page exists. `some` and `none` are its message with and without entries.
  */
-export function okPageText(page: Pick<Shaped, 'json' | 'entries' | 'more'>, some: string, none: string): string {
-  const settings = { success: '1', message: page.entries ? some : none, next_page: page.more ? '1' : '0' };
-  return `{"settings":${JSON.stringify(settings)},"data":${page.json}}`;
+export function okPage<R, E>(rows: R[], size: number, entry: (row: R) => E, some: string, none: string): PagedResult<E> {
+  const data = rows.slice(0, size).map(entry);
+  return { settings: { success: '1', message: data.length ? some : none, next_page: rows.length > size ? '1' : '0' }, data };
 }
 
 /** For operations whose answer is one record of named lists (`data.fonts_list`), as their clients read it. */

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { MessageEntry } from '../../contract/index.js';
 import { MIGRATIONS_DIR, migrate, migrationFiles, openDb, type Db } from '../src/db.js';
 import { createRepositories } from '../src/repositories/index.js';
 import { SqliteSql } from '../src/sql/sqlite.js';
@@ -27,12 +26,8 @@ function people(db: Db, n: number): number[] {
 }
 
 const shown = async (db: Db, me: number) => {
-  const page = await createRepositories(new SqliteSql(db)).messages.inbox(me, null, { limit: 1000, offset: 0 }, 'http://zin.test');
-  return (JSON.parse(page.json) as MessageEntry[]).map((e) => ({
-    sender: Number(e.customer_id),
-    message: e.message,
-    at: Date.parse(e.added_date),
-  }));
+  const rows = await createRepositories(new SqliteSql(db)).messages.inbox(me, null, { limit: 1000, offset: 0 });
+  return rows.map((r) => ({ sender: r.id, message: r.message, at: r.sent_at }));
 };
 
 // SQLite's triggers keep the heads, and its legacy databases are filled by a migration.

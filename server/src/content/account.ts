@@ -1,38 +1,22 @@
 import type { AccountRecord } from '../../../contract/index.js';
-import type { ServiceContext, UserRow } from '../context.js';
+import type { ServiceContext } from '../context.js';
+import type { UserRow } from '../repositories/accounts.js';
 import { answeredToday } from '../days.js';
 import { ServiceError } from '../envelope.js';
 
 export const DEFAULT_AVATAR = 'defaults/avatar.png';
 export const FB_UNVERIFIED = 'Facebook sign-in could not be verified. Please try again.';
 
-/** What building an address of a public file needs: the service's context, or a reader thread's stand-in. */
-export type PublicUrls = Pick<ServiceContext, 'publicUrl'>;
-
-const byBase = new Map<string, (rel: string) => string>();
-
-/**
- * Addresses of public files under the service's address, kept once made: a list asks for the same
- * few (the default picture) on every row. One set per address, shared by the service's context and
- * the lists' entries built on the same thread.
- */
-export function publicUrls(base: string): (rel: string) => string {
-  let urls = byBase.get(base);
-  if (!urls) {
-    const known = new Map<string, string>();
-    urls = (rel) => {
-      let url = known.get(rel);
-      if (url === undefined) {
-        url = `${base}/public/${rel.split('/').map(encodeURIComponent).join('/')}`;
-        if (known.size >= 10_000) known.clear();
-        known.set(rel, url);
-      }
-      return url;
-    };
-    byBase.set(base, urls);
-  }
-  return urls;
+/** What an entry's picture addresses need: the service's public address, as a function of a stored path. */
+export interface PublicUrls {
+  publicUrl(relativePath: string): string;
 }
+
+/** The public address of a stored file, under the service's address `base`. */
+export const publicUrlOf =
+  (base: string) =>
+  (rel: string): string =>
+    `${base}/public/${rel.split('/').map(encodeURIComponent).join('/')}`;
 
 /** Address of a profile picture as phones load it. */
 export function profileImageUrl(ctx: PublicUrls, stored: string): string {
@@ -41,7 +25,7 @@ export function profileImageUrl(ctx: PublicUrls, stored: string): string {
 }
 
 /** The signed-in user's record as login and sign-up answer it. */
-export function accountRecord(ctx: ServiceContext, user: UserRow, token: string): AccountRecord {
+export function accountRecord(ctx: PublicUrls, user: UserRow, token: string): AccountRecord {
   return {
     customer_auth_token: token,
     customer_id: String(user.id),

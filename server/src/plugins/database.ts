@@ -5,7 +5,6 @@ import { migrate, openDb, type Db } from '../db.js';
 import { migrateSql } from '../sql/migrate.js';
 import { openPostgres } from '../sql/postgres.js';
 import { SqliteSql } from '../sql/sqlite.js';
-import { createSqliteReaders } from '../workers/sqlite-readers.js';
 import type { Sql } from '../sql/types.js';
 
 /**
@@ -26,9 +25,7 @@ export async function openServiceDb(config: Config, given?: Db): Promise<Sql> {
   }
   const db = given ?? openDb(path.join(config.dataDir, 'zinnote.sqlite'));
   migrate(db);
-  // Reader threads open the file themselves; a database handed in (tests, tools) is read here.
-  const readers = !given && config.sqliteReaders > 0 ? createSqliteReaders(config.sqliteReaders) : undefined;
-  return new SqliteSql(db, readers);
+  return new SqliteSql(db);
 }
 
 /** Closes the database with the server, unless it was handed in by the caller, who then closes it. */

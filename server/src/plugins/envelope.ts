@@ -15,8 +15,9 @@ const pathOf = (url: string) => url.split('?')[0];
 
 const loggedFaults = new WeakSet<FastifyRequest>();
 
+// Written here rather than by the route's answer schema, which describes its answers, not refusals.
 const send = (reply: FastifyReply, status: number, answer: ServiceResult<never>) =>
-  reply.code(status).type('application/json').send(answer);
+  reply.code(status).type('application/json').send(JSON.stringify(answer));
 
 function messageOf(err: FastifyError, status: number): string {
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return 'The request could not be read.';

@@ -43,7 +43,7 @@ export default fp<{ ctx: ServiceContext }>(
 type Check = { by: 'address' | 'user'; run: ReturnType<FastifyInstance['createRateLimit']> };
 
 /**
- * A preHandler hook counting the request against the operation's per-address and per-user limits
+ * A hook (run before the body is checked) counting the request against the operation's per-address and per-user limits
  * (it runs after the sign-in hook, so the user is known).
  */
 export function operationLimit(app: FastifyInstance, ctx: ServiceContext, name: LimitName) {

@@ -9,6 +9,10 @@ export const OPENAPI_PATH = '/openapi.json';
  */
 export default fp(
   async (app) => {
+    // Each operation is named by its path, the name the app calls it by.
+    app.addHook('onRoute', (route) => {
+      if (route.schema && !route.schema.hide) route.schema.operationId ??= route.url.split('/').pop();
+    });
     await app.register(swagger, {
       openapi: {
         openapi: '3.1.0',

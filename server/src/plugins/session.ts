@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { auditRequest } from '../audit.js';
-import type { ServiceContext, UserRow } from '../context.js';
+import type { ServiceContext } from '../context.js';
+import type { UserRow } from '../repositories/accounts.js';
 import { tokenRefused } from '../envelope.js';
 import { header } from './gate.js';
 

@@ -1,6 +1,26 @@
-import type { UserRow } from '../context.js';
 import { sameText } from '../sql/dialect.js';
 import type { Sql } from '../sql/types.js';
+
+/** A row of the users table. */
+export interface UserRow {
+  id: number;
+  user_name: string;
+  email: string;
+  phone_number: string;
+  password_hash: string | null;
+  social_network_type: string;
+  social_network_id: string;
+  profile_image: string;
+  about_text: string;
+  device_id: string;
+  device_token: string;
+  feeling_code: string;
+  feeling_at: number | null;
+  created_at: number;
+}
+
+/** A user as the lists show them; the lists read no more of the row. */
+export type PersonRow = Pick<UserRow, 'id' | 'user_name' | 'profile_image' | 'about_text' | 'feeling_code' | 'phone_number'>;
 
 export interface NewUser {
   userName: string;

@@ -1,15 +1,11 @@
-import type { NameSearch } from '../content/input.js';
-import type { Shaped } from '../content/shapes.js';
-import type { PersonRow } from '../context.js';
+import type { PersonRow } from './accounts.js';
 import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
-import { nameCandidates, nameIndex, pageEnds, personColumns, searchPage, type PageWindow } from './names.js';
+import { nameCandidates, personColumns, searchRows, type NameSearch, type PageWindow } from './names.js';
 import { notBlocked } from './safety.js';
 
 /** Friendships are stored once per pair, the lower id first. */
 export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
-
-export type { PageWindow };
 
 export type FriendRow = PersonRow & { friend_id: number };
 
@@ -20,8 +16,7 @@ const person = personColumns('u');
 
 function listQueries(d: Dialect) {
   const friends = `SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id`;
-  const linkName = nocaseColumn(d, 'l.name');
-  const byName = `ORDER BY ${linkName}, l.other_id`;
+  const byName = `ORDER BY ${nocaseColumn(d, 'l.name')}, l.other_id`;
   const page = 'LIMIT @limit OFFSET @offset';
   const named = (col: string) => `${folded(d, col)} LIKE @like ESCAPE '\\'`;
   const friendsFound = (index: string) => `
@@ -38,37 +33,13 @@ function listQueries(d: Dialect) {
     `SELECT ${person}, ${requested} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${byUserName} ${page}`;
   return {
     list: `${friends} WHERE l.user_id = @me ${byName} ${page}`,
-    listAfter: `${friends} WHERE l.user_id = @me AND (${linkName}, l.other_id) > (${nocaseColumn(d, '@name')}, @id) ${byName} LIMIT @limit`,
     search: {
       filtered: `${friends} WHERE l.user_id = @me AND ${named('l.name')} ${byName} ${page}`,
-      scan: `
-        SELECT l.friendship_id AS friend_id, ${person} FROM (
-          SELECT * FROM friend_links WHERE user_id = @me ORDER BY name, other_id LIMIT @bound
-        ) l JOIN users u ON u.id = l.other_id
-        WHERE ${named('l.name')} ${byName} ${page}`,
-      covered: 'SELECT count(*) FROM (SELECT 1 FROM friend_links WHERE user_id = @me LIMIT @bound)',
-      indexed: {
-        trigram: friendsFound(nameCandidates.trigram),
-        grams: friendsFound(nameCandidates.grams),
-      },
-      walk: `
-        SELECT l.friendship_id AS friend_id, ${person} FROM user_name_grams g
-        CROSS JOIN friend_links l ON l.other_id = g.user_id AND l.user_id = @me JOIN users u ON u.id = g.user_id
-        WHERE g.gram = @pair AND ${named('g.name')} ORDER BY g.name, g.user_id ${page}`,
+      indexed: { trigram: friendsFound(nameCandidates.trigram), grams: friendsFound(nameCandidates.grams) },
     },
     users: {
       filtered: `SELECT ${person}, ${requested} FROM users u WHERE ${named('u.user_name')} AND ${notFriends} ${byUserName} ${page}`,
-      scan: `
-        SELECT ${person}, ${requested} FROM (SELECT * FROM users ORDER BY user_name COLLATE NOCASE, id LIMIT @bound) u
-        WHERE ${named('u.user_name')} AND ${notFriends} ${byUserName} ${page}`,
-      covered: 'SELECT count(*) FROM (SELECT 1 FROM users LIMIT @bound)',
-      indexed: {
-        trigram: usersFound(nameCandidates.trigram),
-        grams: usersFound(nameCandidates.grams),
-      },
-      walk: `
-        SELECT ${person}, ${requested} FROM user_name_grams g CROSS JOIN users u ON u.id = g.user_id
-        WHERE g.gram = @pair AND ${named('g.name')} AND ${notFriends} ORDER BY g.name, g.user_id ${page}`,
+      indexed: { trigram: usersFound(nameCandidates.trigram), grams: usersFound(nameCandidates.grams) },
     },
     random: `
       SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id
@@ -81,8 +52,6 @@ const friendshipOf = 'SELECT id FROM friendships WHERE user_low = ? AND user_hig
 
 export function friendsRepository(sql: Sql) {
   const q = listQueries(sql.dialect);
-  const ix = nameIndex(sql);
-  const ends = pageEnds<{ name: string; id: number }>();
   const friendshipId = (a: number, b: number) => sql.value<number>(friendshipOf, pair(a, b));
   return {
     friendshipId,
@@ -126,21 +95,11 @@ export function friendsRepository(sql: Sql) {
          WHERE r.to_id = ? ORDER BY r.created_at DESC, r.id DESC`,
         [userId],
       ),
-    /** A page of the friends list (`w` holds one row more than a page) as its entries; `base` is the service's public address. */
-    async page(me: number, search: NameSearch | null, w: PageWindow, base: string): Promise<Shaped> {
-      const shape = { name: 'friend', base, take: w.limit - 1 } as const;
-      if (search) return searchPage(ix, q.search, search, w, { me }, shape);
-      const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
-      const page = await (after
-        ? sql.shaped(q.listAfter, { me, ...after, limit: w.limit }, shape)
-        : sql.shaped(q.list, { me, ...w }, shape));
-      const end = page.end as FriendRow | undefined;
-      ends.note(String(me), w, end && { name: end.user_name, id: end.id });
-      return page;
-    },
-    /** A page of the users holding a search text, as its entries. */
-    searchUsers: (me: number, search: NameSearch, w: PageWindow, base: string) =>
-      searchPage(ix, q.users, search, w, { me }, { name: 'user', base, take: w.limit - 1 }),
+    /** A page of the friends list, by name, those holding `search` in their name when given. */
+    page: (me: number, search: NameSearch | null, w: PageWindow) =>
+      search ? searchRows<FriendRow>(sql, q.search, search, w, { me }) : sql.all<FriendRow>(q.list, { me, ...w }),
+    /** A page of the users holding a search text, by name. */
+    searchUsers: (me: number, search: NameSearch, w: PageWindow) => searchRows<FoundUserRow>(sql, q.users, search, w, { me }),
     random: (me: number) => sql.get<FriendRow>(q.random, [me]),
   };
 }

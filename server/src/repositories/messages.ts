@@ -1,9 +1,7 @@
 import { folded } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
-import type { NameSearch } from '../content/input.js';
-import type { Shaped } from '../content/shapes.js';
-import type { PersonRow } from '../context.js';
-import { nameCandidates, nameIndex, pageEnds, personColumns, searchPage, type PageWindow } from './names.js';
+import type { PersonRow } from './accounts.js';
+import { nameCandidates, personColumns, searchRows, type NameSearch, type PageWindow } from './names.js';
 
 export type InboxRow = PersonRow & { message: string; sent_at: number; friend_id: number | null; message_id: number; unread: number };
 
@@ -30,15 +28,8 @@ function inboxQueries(d: Dialect) {
       ${newest} LIMIT @limit OFFSET @offset`;
   return {
     all: `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me ${newest} LIMIT @limit OFFSET @offset`,
-    after: `${columns} FROM message_heads h ${joined}
-      WHERE h.receiver_id = @me AND (h.sent_at, h.message_id) < (@at, @id) ${newest} LIMIT @limit`,
     search: {
       filtered: `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me AND ${named} ${newest} LIMIT @limit OFFSET @offset`,
-      // The sender's name is tested before their message is looked up (CROSS JOIN fixes SQLite's order).
-      scan: `${columns} FROM (
-          SELECT * FROM message_heads WHERE receiver_id = @me ORDER BY sent_at DESC, message_id DESC LIMIT @bound
-        ) h CROSS JOIN users u ON u.id = h.sender_id ${besidesSender} WHERE ${named} ${newest} LIMIT @limit OFFSET @offset`,
-      covered: 'SELECT count(*) FROM (SELECT 1 FROM message_heads WHERE receiver_id = @me LIMIT @bound)',
       indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams) },
     },
   };
@@ -46,8 +37,6 @@ function inboxQueries(d: Dialect) {
 
 export function messagesRepository(sql: Sql) {
   const q = inboxQueries(sql.dialect);
-  const ix = nameIndex(sql);
-  const ends = pageEnds<{ at: number; id: number }>();
   // Up to the latest message that has arrived from them; a mark never moves back.
   const read = `INSERT INTO message_reads (receiver_id, sender_id, read_id)
     SELECT CAST(@me AS BIGINT), CAST(@other AS BIGINT), max(id) FROM messages
@@ -66,19 +55,9 @@ export function messagesRepository(sql: Sql) {
     /** Everything from the other user so far counts as read. */
     markRead: async (me: number, other: number) => void (await sql.run(read, { me, other })),
     unreadTotal: async (me: number) => Number(await sql.value(UNREAD_TOTAL, [me])),
-    /**
-     * A page of the inbox (`w` holds one row more than a page) as its entries; `base` is the
-     * service's public address.
-     */
-    async inbox(me: number, search: NameSearch | null, w: PageWindow, base: string): Promise<Shaped> {
-      const shape = { name: 'inbox', base, take: w.limit - 1 } as const;
-      if (search) return searchPage(ix, q.search, search, w, { me }, shape);
-      const after = w.offset > 0 ? ends.before(String(me), w.offset) : undefined;
-      const page = await (after ? sql.shaped(q.after, { me, ...after, limit: w.limit }, shape) : sql.shaped(q.all, { me, ...w }, shape));
-      const end = page.end as InboxRow | undefined;
-      ends.note(String(me), w, end && { at: end.sent_at, id: end.message_id });
-      return page;
-    },
+    /** A page of the inbox, newest first, the senders holding `search` in their name when given. */
+    inbox: (me: number, search: NameSearch | null, w: PageWindow) =>
+      search ? searchRows<InboxRow>(sql, q.search, search, w, { me }) : sql.all<InboxRow>(q.all, { me, ...w }),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { PersonRow, UserRow } from '../context.js';
+import type { PersonRow, UserRow } from './accounts.js';
 import { nocase } from '../sql/dialect.js';
 import type { Sql } from '../sql/types.js';
 import { personColumns } from './names.js';

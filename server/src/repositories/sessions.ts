@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Sql } from '../sql/types.js';
-import type { UserRow } from '../context.js';
+import type { UserRow } from './accounts.js';
 
 /** Session tokens are long random values; only their hash is stored. */
 export function hashToken(token: string): string {

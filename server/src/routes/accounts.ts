@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AnswerOf } from '../../../contract/index.js';
 import { FB_UNVERIFIED, accountRecord, verifyFacebook } from '../content/account.js';
 import { escapeHtml } from '../content/reset-page.js';
-import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import type { RouteOptions, ServiceContext } from '../context.js';
+import type { UserRow } from '../repositories/accounts.js';
 import { ServiceError, ok, refuse } from '../envelope.js';
-import { isEmail, optionalText, requiredText, type Body } from '../fields.js';
 import { createMailer, sendInBackground } from '../mail.js';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords.js';
 import { TOO_MANY } from '../ratelimit.js';
@@ -14,57 +14,108 @@ import { operationLimit } from '../plugins/limits.js';
 import { auditRequest } from '../audit.js';
 import { isUniqueViolation } from '../sql/errors.js';
 import { hashToken } from '../repositories/sessions.js';
-import { body, openOp, text } from '../schemas.js';
-import { deviceFields, deviceSchema } from './devices.js';
+import { SENTENCES, body, openOp, text } from '../schemas.js';
+import { AccountRecord, listOf, none } from '../answers.js';
+import { deviceSchema } from './devices.js';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 
 export const FORGOT_ANSWER = 'If an account exists for this address, we have sent a link to reset the password.';
 const BAD_LOGIN = 'The user name or password is not correct.';
 
+const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+const BAD_EMAIL = 'Please enter valid email address';
+
 const social = {
-  social_network_type: text('The sign-in type', { max: 10, description: '"FB" for Facebook; empty for a user name and password.' }),
-  social_network_id: text('The Facebook id', { max: 100, description: 'Facebook sign-in only.' }),
-  social_access_token: text('The Facebook access token', { max: 4096, description: 'Facebook sign-in only.' }),
+  social_network_type: Type.Optional(
+    Type.Literal('FB', {
+      title: 'The sign-in type',
+      description: '"FB" for Facebook; empty or absent for a user name and password.',
+      [SENTENCES]: { invalid: 'This way of signing in is not supported.' },
+    }),
+  ),
+  social_network_id: Type.Optional(
+    text('The Facebook id', { max: 100, description: 'Facebook sign-in only.', sentences: { required: FB_UNVERIFIED } }),
+  ),
+  social_access_token: Type.Optional(
+    text('The Facebook access token', { max: 4096, description: 'Facebook sign-in only.', sentences: { required: FB_UNVERIFIED } }),
+  ),
 };
 
-const password = (label: string) => text(label, { max: 200, trimmed: false });
-
-const loginBody = body({
-  ...social,
-  ...deviceSchema,
-  customer_user_name: text('The user name', { max: 100, description: 'Required without Facebook.' }),
-  customer_password: password('The password'),
+/** What a Facebook sign-in needs besides, and what the other needs instead. */
+const viaFacebook = (otherwise?: string[]) => ({
+  if: { properties: { social_network_type: { const: 'FB' } }, required: ['social_network_type'] },
+  then: { required: ['social_network_id', 'social_access_token'] },
+  ...(otherwise ? { else: { required: otherwise } } : {}),
 });
 
-const signupBody = body({
-  ...social,
-  customer_user_name: text('The user name', { max: 100, min: 5, description: 'Letters, numbers and periods.' }),
-  customer_email: text('The email address', { max: 100 }),
-  customer_phone_number: text('The phone number', { max: 20, description: 'Ten digits.' }),
-  customer_password: password('The password'),
-  customer_confirm_password: password('The confirmation'),
-  ...deviceSchema,
+// White space alone counts as no password: it is kept as sent, so it is not trimmed away.
+const password = (label: string, missing?: string) =>
+  text(label, { max: 200, trimmed: false, ...(missing ? { pattern: '\\S', sentences: { required: missing, pattern: missing } } : {}) });
+
+const loginBody = Type.Object(
+  {
+    ...social,
+    ...deviceSchema,
+    customer_user_name: Type.Optional(
+      text('The user name', {
+        max: 100,
+        description: 'Required without Facebook.',
+        sentences: { required: 'Please enter your user name.' },
+      }),
+    ),
+    customer_password: Type.Optional(password('The password', 'Please enter your password.')),
+  },
+  viaFacebook(['customer_user_name', 'customer_password']),
+);
+
+const signupBody = Type.Object(
+  {
+    ...social,
+    customer_user_name: text('The user name', {
+      max: 100,
+      min: 5,
+      pattern: '^[a-zA-Z0-9.]+$',
+      description: 'Letters, numbers and periods.',
+      sentences: {
+        required: 'Please enter a user name.',
+        pattern: 'You can use letters, numbers & periods.',
+        minLength: 'Username must be of at least 5 characters.',
+      },
+    }),
+    customer_email: text('The email address', {
+      max: 100,
+      pattern: EMAIL,
+      sentences: { required: 'Please enter your email address.', pattern: BAD_EMAIL },
+    }),
+    customer_phone_number: text('The phone number', {
+      max: 20,
+      pattern: '^[0-9]{10}$',
+      description: 'Ten digits.',
+      sentences: { required: 'Please enter your phone number.', pattern: 'Please enter valid phone number' },
+    }),
+    customer_password: Type.Optional(password('The password')),
+    customer_confirm_password: Type.Optional(password('The confirmation')),
+    ...deviceSchema,
+  },
+  viaFacebook(),
+);
+
+const forgotBody = body({
+  customer_email: text('The email address', {
+    max: 254,
+    pattern: EMAIL,
+    sentences: { required: 'Please enter your email', pattern: BAD_EMAIL },
+  }),
 });
 
-const forgotBody = body({ customer_email: text('The email address', { max: 254 }) });
+type LoginBody = Static<typeof loginBody>;
+type SignupBody = Static<typeof signupBody>;
 
-function readDevice(b: Body) {
-  return { token: optionalText(b, 'device_token', deviceFields.token), id: optionalText(b, 'device_id', deviceFields.id) };
-}
+const deviceOf = (b: LoginBody | SignupBody) => ({ token: b.device_token ?? '', id: b.device_id ?? '' });
 
-function readSocial(b: Body): 'FB' | '' {
-  const type = optionalText(b, 'social_network_type', { label: 'The sign-in type', max: 10 });
-  if (type && type !== 'FB') throw new ServiceError('This way of signing in is not supported.');
-  return type as 'FB' | '';
-}
-
-function readFacebook(b: Body) {
-  return {
-    id: requiredText(b, 'social_network_id', { label: 'The Facebook id', max: 100, missing: FB_UNVERIFIED }),
-    token: requiredText(b, 'social_access_token', { label: 'The Facebook access token', max: 4096, missing: FB_UNVERIFIED }),
-  };
-}
+/** The Facebook fields, which the schema requires with a Facebook sign-in. */
+const facebookOf = (b: LoginBody | SignupBody) => ({ id: b.social_network_id!, token: b.social_access_token! });
 
 async function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
   const { accounts, devices, sessions } = ctx.repos;
@@ -73,7 +124,7 @@ async function signIn(ctx: ServiceContext, user: UserRow, device: { token: strin
   return ok(message, [accountRecord(ctx, (await accounts.byId(user.id))!, token)]);
 }
 
-type Device = ReturnType<typeof readDevice>;
+type Device = ReturnType<typeof deviceOf>;
 type LoginKeys = { pair: string; ip: string; name: string };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -114,8 +165,8 @@ async function releaseLogin(ctx: ServiceContext, keys: LoginKeys): Promise<void>
   await limits.refund(keys.name);
 }
 
-async function facebookLogin(request: FastifyRequest, ctx: ServiceContext, b: Body, device: Device): Promise<AnswerOf<'/user_login'>> {
-  const fb = readFacebook(b);
+async function facebookLogin(request: FastifyRequest, ctx: ServiceContext, b: LoginBody, device: Device): Promise<AnswerOf<'/user_login'>> {
+  const fb = facebookOf(b);
   const { loginPerIp, windowSeconds } = ctx.config.rateLimits;
   const ipKey = `login:ip:${request.ip}`;
   if (!(await ctx.repos.limits.take(ipKey, loginPerIp, windowSeconds * 1000))) throw loginLimited(request, 'address');
@@ -132,14 +183,10 @@ async function facebookLogin(request: FastifyRequest, ctx: ServiceContext, b: Bo
   return signIn(ctx, user, device, 'You are logged in.');
 }
 
-async function passwordLogin(request: FastifyRequest, ctx: ServiceContext, b: Body, device: Device): Promise<AnswerOf<'/user_login'>> {
-  const name = requiredText(b, 'customer_user_name', { label: 'The user name', max: 100, missing: 'Please enter your user name.' });
-  const password = requiredText(b, 'customer_password', {
-    label: 'The password',
-    max: 200,
-    trim: false,
-    missing: 'Please enter your password.',
-  });
+async function passwordLogin(request: FastifyRequest, ctx: ServiceContext, b: LoginBody, device: Device): Promise<AnswerOf<'/user_login'>> {
+  // The schema requires both without Facebook.
+  const name = b.customer_user_name!;
+  const password = b.customer_password!;
   const { keys, waitMs } = await reserveLogin(request, ctx, name.toLowerCase());
   if (waitMs > 0) await sleep(waitMs);
   const user = await ctx.repos.accounts.byName(name);
@@ -154,30 +201,19 @@ async function passwordLogin(request: FastifyRequest, ctx: ServiceContext, b: Bo
   return signIn(ctx, user, device, 'You are logged in.');
 }
 
-function readSignup(b: Body) {
-  const userName = requiredText(b, 'customer_user_name', { label: 'The user name', max: 100, missing: 'Please enter a user name.' });
-  if (!/^[a-zA-Z0-9.]+$/.test(userName)) throw new ServiceError('You can use letters, numbers & periods.');
-  if (userName.length < 5) throw new ServiceError('Username must be of at least 5 characters.');
-  const email = requiredText(b, 'customer_email', { label: 'The email address', max: 100, missing: 'Please enter your email address.' });
-  if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
-  const phone = requiredText(b, 'customer_phone_number', {
-    label: 'The phone number',
-    max: 20,
-    missing: 'Please enter your phone number.',
-  });
-  if (!/^[0-9]{10}$/.test(phone)) throw new ServiceError('Please enter valid phone number');
-  return { userName: userName.toLowerCase(), email, phone };
+function readSignup(b: SignupBody) {
+  return { userName: b.customer_user_name.toLowerCase(), email: b.customer_email, phone: b.customer_phone_number };
 }
 
 /** The Facebook id, verified, or the password's hash. */
-async function readCredentials(ctx: ServiceContext, b: Body, social: 'FB' | '') {
+async function readCredentials(ctx: ServiceContext, b: SignupBody, social: 'FB' | '') {
   if (social === 'FB') {
-    const fb = readFacebook(b);
+    const fb = facebookOf(b);
     await verifyFacebook(ctx, fb.id, fb.token);
     return { socialId: fb.id, passwordHash: null };
   }
-  const password = optionalText(b, 'customer_password', { label: 'The password', max: 200, trim: false });
-  const confirm = optionalText(b, 'customer_confirm_password', { label: 'The confirmation', max: 200, trim: false });
+  const password = b.customer_password ?? '';
+  const confirm = b.customer_confirm_password ?? '';
   const problem = newPasswordProblem(password, confirm);
   if (problem) throw new ServiceError(problem);
   return { socialId: '', passwordHash: await hashPassword(password) };
@@ -192,11 +228,11 @@ async function clashOf(ctx: ServiceContext, userName: string, email: string, soc
   return null;
 }
 
-async function signUp(ctx: ServiceContext, b: Body): Promise<AnswerOf<'/user_signup'>> {
-  const social = readSocial(b);
+async function signUp(ctx: ServiceContext, b: SignupBody): Promise<AnswerOf<'/user_signup'>> {
+  const social = b.social_network_type ?? '';
   const fields = readSignup(b);
   const { socialId, passwordHash } = await readCredentials(ctx, b, social);
-  const device = readDevice(b);
+  const device = deviceOf(b);
   const clash = await clashOf(ctx, fields.userName, fields.email, socialId);
   if (clash) throw new ServiceError(clash);
   let id: number;
@@ -249,30 +285,34 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
 
   app.post(
     '/user_login',
-    { schema: openOp('accounts', 'Log in with a user name and password, or with Facebook', loginBody) },
+    {
+      schema: openOp({
+        area: 'accounts',
+        summary: 'Log in with a user name and password, or with Facebook',
+        body: loginBody,
+        answer: listOf(AccountRecord),
+      }),
+    },
     (request) => {
-      const viaFacebook = readSocial(request.body) === 'FB';
-      const device = readDevice(request.body);
-      return (viaFacebook ? facebookLogin : passwordLogin)(request, ctx, request.body, device);
+      const viaFacebook = request.body.social_network_type === 'FB';
+      return (viaFacebook ? facebookLogin : passwordLogin)(request, ctx, request.body, deviceOf(request.body));
     },
   );
 
   app.post(
     '/user_signup',
-    { schema: openOp('accounts', 'Create an account and sign in', signupBody), preHandler: signupLimit },
+    {
+      schema: openOp({ area: 'accounts', summary: 'Create an account and sign in', body: signupBody, answer: listOf(AccountRecord) }),
+      preValidation: signupLimit,
+    },
     (request) => signUp(ctx, request.body),
   );
 
   app.post(
     '/forgot_password',
-    { schema: openOp('accounts', 'Mail a link to reset the password', forgotBody) },
+    { schema: openOp({ area: 'accounts', summary: 'Mail a link to reset the password', body: forgotBody, answer: none() }) },
     async (request): Promise<AnswerOf<'/forgot_password'>> => {
-      const email = requiredText(request.body, 'customer_email', {
-        label: 'The email address',
-        max: 254,
-        missing: 'Please enter your email',
-      });
-      if (!isEmail(email)) throw new ServiceError('Please enter valid email address');
+      const email = request.body.customer_email;
       if (!(await forgotAllowed(request, ctx, email))) throw new ServiceError(TOO_MANY);
       const user = await ctx.repos.accounts.byEmail(email);
       if (user) {

@@ -1,7 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import type { AnswerOf, OwnBackground } from '../../../contract/index.js';
 import { MAX_UPLOAD_BYTES, imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, savePublic } from '../content/files.js';
-import { idField } from '../content/input.js';
 import { packageUrl } from '../content/packages.js';
 import type { RouteOptions, ServiceContext } from '../context.js';
 import { ServiceError, ok, okRecord } from '../envelope.js';
@@ -9,7 +8,8 @@ import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { uploads } from '../plugins/uploads.js';
 import type { StoredPicture } from '../repositories/backgrounds.js';
-import { body, id, signedInOp } from '../schemas.js';
+import { BackgroundLists, OwnBackground as OwnSchema, listOf, none, recordOf } from '../answers.js';
+import { body, id, idOf, signedInOp } from '../schemas.js';
 
 export const MAX_OWN_BACKGROUNDS = 5;
 const TOO_MANY = `You can keep at most ${MAX_OWN_BACKGROUNDS} backgrounds. Please delete one first.`;
@@ -28,8 +28,11 @@ export const picturePart = (field: string, description: string) =>
   );
 
 /** The multipart operations' schema: shown in the OpenAPI document; the upload reader checks the parts. */
-export const uploadOp = (area: string, summary: string, part: ReturnType<typeof picturePart>) => ({
-  ...signedInOp(area, summary, part),
+export const uploadOp = <R extends { 200: TSchema }>(
+  op: { area: string; summary: string; answer: R },
+  part: ReturnType<typeof picturePart>,
+) => ({
+  ...signedInOp({ ...op, body: part }),
   consumes: ['multipart/form-data'],
 });
 
@@ -45,7 +48,9 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.get(
     '/customer_all_background_image_list',
-    { schema: signedInOp('backgrounds', "The user's own and the package backgrounds") },
+    {
+      schema: signedInOp({ area: 'backgrounds', summary: "The user's own and the package backgrounds", answer: recordOf(BackgroundLists) }),
+    },
     async (request): Promise<AnswerOf<'/customer_all_background_image_list'>> =>
       okRecord('Backgrounds', {
         customer_background_images: (await backgrounds.own(callerOf(request).user.id)).map((r) => ownEntry(ctx, r)),
@@ -58,7 +63,7 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.get(
     '/customer_background_image_list',
-    { schema: signedInOp('backgrounds', "The user's own backgrounds") },
+    { schema: signedInOp({ area: 'backgrounds', summary: "The user's own backgrounds", answer: listOf(OwnSchema) }) },
     async (request): Promise<AnswerOf<'/customer_background_image_list'>> => {
       const rows = await backgrounds.own(callerOf(request).user.id);
       return ok(
@@ -70,9 +75,9 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.post(
     '/delete_customer_background_image',
-    { schema: signedInOp('backgrounds', 'Delete one of the own backgrounds', deleteBody) },
+    { schema: signedInOp({ area: 'backgrounds', summary: 'Delete one of the own backgrounds', body: deleteBody, answer: none() }) },
     async (request): Promise<AnswerOf<'/delete_customer_background_image'>> => {
-      const bgId = idField(request.body, 'customer_background_image_id', 'This background does not exist.');
+      const bgId = idOf(request.body.customer_background_image_id);
       const file = await backgrounds.ownFile(bgId, callerOf(request).user.id);
       if (!file) throw new ServiceError('This background does not exist.');
       await backgrounds.remove(bgId);
@@ -81,12 +86,15 @@ const backgroundRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     },
   );
 
-  const upload = uploadOp('backgrounds', 'Upload an own background', picturePart('background_image', 'The picture.'));
+  const upload = uploadOp(
+    { area: 'backgrounds', summary: 'Upload an own background', answer: listOf(OwnSchema) },
+    picturePart('background_image', 'The picture.'),
+  );
   await app.register(
     uploads((scope) =>
       scope.post(
         '/upload_background_image',
-        { schema: upload, preHandler: operationLimit(app, ctx, 'upload') },
+        { schema: upload, preValidation: operationLimit(app, ctx, 'upload') },
         async (request): Promise<AnswerOf<'/upload_background_image'>> => {
           const { user } = callerOf(request);
           if ((await backgrounds.count(user.id)) >= MAX_OWN_BACKGROUNDS) throw new ServiceError(TOO_MANY);

@@ -3,6 +3,7 @@ import type { AnswerOf } from '../../../contract/index.js';
 import type { RouteOptions } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
 import { callerOf } from '../plugins/session.js';
+import { ChatToken, listOf } from '../answers.js';
 import { body, signedInOp } from '../schemas.js';
 
 const UNAVAILABLE = 'The chat is not available right now. Please try again later.';
@@ -10,7 +11,14 @@ const UNAVAILABLE = 'The chat is not available right now. Please try again later
 const chatRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.post(
     '/chat_token',
-    { schema: signedInOp('messages', 'A sign-in token for the chat store, naming the signed-in customer', body({})) },
+    {
+      schema: signedInOp({
+        area: 'messages',
+        summary: 'A sign-in token for the chat store, naming the signed-in customer',
+        body: body({}),
+        answer: listOf(ChatToken),
+      }),
+    },
     async (request): Promise<AnswerOf<'/chat_token'>> => {
       const { user } = callerOf(request);
       if (!ctx.chat.available) throw new ServiceError(UNAVAILABLE);

@@ -1,18 +1,19 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
-import { idField, pageField, pageWindow, searchPattern, textField } from '../content/input.js';
-import { friendEntry, personEntry } from '../content/people.js';
-import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
-import { ServiceError, ok, okPageText } from '../envelope.js';
-import type { Body } from '../fields.js';
+import { PAGE_SIZE, pageWindow, searchPattern } from '../content/input.js';
+import { foundUserEntry, friendEntry, friendRowEntry, personEntry } from '../content/people.js';
+import { FriendEntry, PendingRequest, UserSearchEntry, listOf, none, pageOf } from '../answers.js';
+import type { RouteOptions, ServiceContext } from '../context.js';
+import type { UserRow } from '../repositories/accounts.js';
+import { ServiceError, ok, okPage } from '../envelope.js';
 import { operationLimit } from '../plugins/limits.js';
 import { closeRoom, openRoom } from '../plugins/chat-members.js';
 import { callerOf } from '../plugins/session.js';
-import { body, choice, id, pageIndex, signedInOp, text } from '../schemas.js';
+import { body, choice, id, idOf, pageIndex, signedInOp, text } from '../schemas.js';
 
 const search = (label: string) =>
-  text(label, { max: 100, trimmed: false, description: 'Matched anywhere in the user name, ignoring case.' });
+  Type.Optional(text(label, { max: 100, trimmed: false, description: 'Matched anywhere in the user name, ignoring case.' }));
 
 const schemas = {
   send: body({ to_id: id('The user', 'Please choose a user to send the request to.') }),
@@ -34,9 +35,11 @@ const pushAccepted = (ctx: ServiceContext, to: number, by: UserRow) =>
     data: { customer_id: String(by.id) },
   });
 
-async function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/send_friend_request'>> {
+type Bodies = { [K in keyof typeof schemas]: Static<(typeof schemas)[K]> };
+
+async function sendRequest(ctx: ServiceContext, b: Bodies['send'], user: UserRow): Promise<AnswerOf<'/send_friend_request'>> {
   const { accounts, friends } = ctx.repos;
-  const toId = idField(b, 'to_id', 'Please choose a user to send the request to.');
+  const toId = idOf(b.to_id);
   if (toId === user.id) throw new ServiceError("You can't send a friend request to yourself.");
   const to = await accounts.byId(toId);
   if (!to) throw new ServiceError('This user does not exist.');
@@ -62,11 +65,10 @@ async function sendRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise
   return ok('Your friend request has been sent.');
 }
 
-async function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/accept_reject_friend_request'>> {
+async function answerRequest(ctx: ServiceContext, b: Bodies['answer'], user: UserRow): Promise<AnswerOf<'/accept_reject_friend_request'>> {
   const { accounts, friends } = ctx.repos;
-  const fromId = idField(b, 'friend_request_id', 'This friend request does not exist.');
+  const fromId = idOf(b.friend_request_id);
   const status = b.friend_status;
-  if (status !== 'Accept' && status !== 'Decline') throw new ServiceError('Please accept or decline the request.');
   const from = await accounts.byId(fromId);
   if (!from || !(await friends.requested(fromId, user.id))) throw new ServiceError('This friend request does not exist.');
   if (status === 'Decline') {
@@ -79,19 +81,18 @@ async function answerRequest(ctx: ServiceContext, b: Body, user: UserRow): Promi
   return ok(`You and ${from.user_name} are now friends.`, [friendEntry(ctx, from, friendId)]);
 }
 
-async function friendsPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<string> {
-  const w = pageWindow(pageField(b));
-  const pattern = searchPattern(textField(b, 'search_friend', 100, 'The search text'));
-  return okPageText(await ctx.repos.friends.page(user.id, pattern, w, ctx.config.publicBaseUrl), 'Friends', 'No friends found.');
+async function friendsPage(ctx: ServiceContext, b: Bodies['list'], user: UserRow): Promise<AnswerOf<'/friends_list'>> {
+  const rows = await ctx.repos.friends.page(user.id, searchPattern(b.search_friend), pageWindow(b.page_index));
+  return okPage(rows, PAGE_SIZE, (r) => friendRowEntry(ctx, r), 'Friends', 'No friends found.');
 }
 
-async function usersPage(ctx: ServiceContext, b: Body, user: UserRow): Promise<string> {
-  const w = pageWindow(pageField(b));
-  const pattern = searchPattern(textField(b, 'search_keyword', 100, 'The search text'));
+async function usersPage(ctx: ServiceContext, b: Bodies['search'], user: UserRow): Promise<AnswerOf<'/search_friend'>> {
+  const pattern = searchPattern(b.search_keyword);
   // Without a search text nobody is listed: the user directory is not browsable.
-  const none = 'Please enter a user name to search for.';
-  if (!pattern) return okPageText({ json: '[]', entries: 0, more: false }, none, none);
-  return okPageText(await ctx.repos.friends.searchUsers(user.id, pattern, w, ctx.config.publicBaseUrl), 'Users found', 'No users found.');
+  const nobody = 'Please enter a user name to search for.';
+  if (!pattern) return okPage([], PAGE_SIZE, (r: never) => r, nobody, nobody);
+  const rows = await ctx.repos.friends.searchUsers(user.id, pattern, pageWindow(b.page_index));
+  return okPage(rows, PAGE_SIZE, (r) => foundUserEntry(ctx, r), 'Users found', 'No users found.');
 }
 
 /** Ends one of the user's friendships; false when there was none. Blocking ends friendships through here too. */
@@ -109,13 +110,16 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   const requestLimit = operationLimit(app, ctx, 'friendRequest');
   app.post(
     '/send_friend_request',
-    { schema: signedInOp('friends', 'Ask a user to be friends', schemas.send), preHandler: requestLimit },
+    {
+      schema: signedInOp({ area: 'friends', summary: 'Ask a user to be friends', body: schemas.send, answer: listOf(FriendEntry) }),
+      preValidation: requestLimit,
+    },
     (request) => sendRequest(ctx, request.body, callerOf(request).user),
   );
 
   app.get(
     '/user_pending_request',
-    { schema: signedInOp('friends', 'The friend requests waiting for an answer') },
+    { schema: signedInOp({ area: 'friends', summary: 'The friend requests waiting for an answer', answer: listOf(PendingRequest) }) },
     async (request): Promise<AnswerOf<'/user_pending_request'>> => {
       const data = (await friends.pendingFor(callerOf(request).user.id)).map((u) => personEntry(ctx, u));
       return ok(data.length ? 'Friend requests' : 'No pending friend requests.', data);
@@ -124,36 +128,53 @@ const friendRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
 
   app.post(
     '/accept_reject_friend_request',
-    { schema: signedInOp('friends', 'Accept or decline a friend request', schemas.answer) },
+    {
+      schema: signedInOp({
+        area: 'friends',
+        summary: 'Accept or decline a friend request',
+        body: schemas.answer,
+        answer: listOf(FriendEntry),
+      }),
+    },
     (request) => answerRequest(ctx, request.body, callerOf(request).user),
   );
 
   app.post(
     '/unfriend',
-    { schema: signedInOp('friends', 'Remove a friend', schemas.unfriend) },
+    { schema: signedInOp({ area: 'friends', summary: 'Remove a friend', body: schemas.unfriend, answer: none() }) },
     async (request): Promise<AnswerOf<'/unfriend'>> => {
-      const friendId = idField(request.body, 'friend_id', 'This friend is not in your list.');
+      const friendId = idOf(request.body.friend_id);
       if (!(await endFriendship(ctx, friendId, callerOf(request).user.id))) throw new ServiceError('This friend is not in your list.');
       return ok('The friend has been removed from your list.');
     },
   );
 
-  // The lists' answers are their text already.
   app.post(
     '/friends_list',
-    { config: paged, schema: signedInOp('friends', 'A page of friends, by name', schemas.list) },
-    async (request, reply) => reply.type('application/json').send(await friendsPage(ctx, request.body, callerOf(request).user)),
+    {
+      config: paged,
+      schema: signedInOp({ area: 'friends', summary: 'A page of friends, by name', body: schemas.list, answer: pageOf(FriendEntry) }),
+    },
+    (request) => friendsPage(ctx, request.body, callerOf(request).user),
   );
 
   app.post(
     '/search_friend',
-    { config: paged, schema: signedInOp('friends', 'A page of users to befriend, by name', schemas.search) },
-    async (request, reply) => reply.type('application/json').send(await usersPage(ctx, request.body, callerOf(request).user)),
+    {
+      config: paged,
+      schema: signedInOp({
+        area: 'friends',
+        summary: 'A page of users to befriend, by name',
+        body: schemas.search,
+        answer: pageOf(UserSearchEntry),
+      }),
+    },
+    (request) => usersPage(ctx, request.body, callerOf(request).user),
   );
 
   app.get(
     '/choose_random_friend',
-    { schema: signedInOp('friends', 'One friend, chosen at random') },
+    { schema: signedInOp({ area: 'friends', summary: 'One friend, chosen at random', answer: listOf(FriendEntry) }) },
     async (request): Promise<AnswerOf<'/choose_random_friend'>> => {
       const row = await friends.random(callerOf(request).user.id);
       if (!row) throw new ServiceError('You have no friends yet. Add friends to send them a Zinnote.');

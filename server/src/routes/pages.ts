@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
+import { StaticPage, listOf } from '../answers.js';
 import type { RouteOptions } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
-import { requiredText } from '../fields.js';
 import { body, openOp, text } from '../schemas.js';
 import { STATIC_PAGES } from '../static-pages.js';
 
@@ -12,9 +12,11 @@ const pageBody = body({ page_code: text('The page', { max: 50, description: `One
 const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app) => {
   app.post(
     '/static_pages',
-    { schema: openOp('pages', 'An information page (about, terms, privacy)', pageBody) },
+    {
+      schema: openOp({ area: 'pages', summary: 'An information page (about, terms, privacy)', body: pageBody, answer: listOf(StaticPage) }),
+    },
     (request): AnswerOf<'/static_pages'> => {
-      const code = requiredText(request.body, 'page_code', { label: 'The page', max: 50 });
+      const code = request.body.page_code;
       const page = Object.hasOwn(STATIC_PAGES, code) ? STATIC_PAGES[code] : undefined;
       if (!page) throw new ServiceError('This page does not exist.');
       return ok(page.page_title, [{ page_code: code, ...page }]);

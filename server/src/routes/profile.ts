@@ -1,38 +1,43 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
 import { imageUrl, ingestPicture, newUploadPath, readUpload, removeUpload, savePublic } from '../content/files.js';
-import { textField } from '../content/input.js';
 import type { RouteOptions } from '../context.js';
 import { ok } from '../envelope.js';
 import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
 import { uploads } from '../plugins/uploads.js';
+import { ProfilePicture, ProfileText, listOf } from '../answers.js';
 import { body, signedInOp, text } from '../schemas.js';
 import { picturePart, uploadOp } from './backgrounds.js';
 
 export const MAX_ABOUT_LENGTH = 200;
 
-const aboutBody = body({ customer_about_text: text('Your about text', { max: MAX_ABOUT_LENGTH, trimmed: false }) });
+const aboutBody = body({
+  customer_about_text: Type.Optional(text('Your about text', { max: MAX_ABOUT_LENGTH, trimmed: false, description: 'Absent clears it.' })),
+});
 
 const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { accounts } = ctx.repos;
 
   app.post(
     '/edit_profile_screen',
-    { schema: signedInOp('profile', 'Change the about text', aboutBody) },
+    { schema: signedInOp({ area: 'profile', summary: 'Change the about text', body: aboutBody, answer: listOf(ProfileText) }) },
     async (request): Promise<AnswerOf<'/edit_profile_screen'>> => {
-      const about = textField(request.body, 'customer_about_text', MAX_ABOUT_LENGTH, 'Your about text');
+      const about = request.body.customer_about_text ?? '';
       await accounts.setAbout(callerOf(request).user.id, about);
       return ok('Your profile has been updated.', [{ customer_about_text: about }]);
     },
   );
 
-  const upload = uploadOp('profile', 'Upload a new profile picture', picturePart('customer_profile_image', 'The picture.'));
+  const upload = uploadOp(
+    { area: 'profile', summary: 'Upload a new profile picture', answer: listOf(ProfilePicture) },
+    picturePart('customer_profile_image', 'The picture.'),
+  );
   await app.register(
     uploads((scope) =>
       scope.post(
         '/edit_profile_pic',
-        { schema: upload, preHandler: operationLimit(app, ctx, 'upload') },
+        { schema: upload, preValidation: operationLimit(app, ctx, 'upload') },
         async (request): Promise<AnswerOf<'/edit_profile_pic'>> => {
           const { user } = callerOf(request);
           const picture = await ingestPicture(await readUpload(request, 'customer_profile_image'), 1000);

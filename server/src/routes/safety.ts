@@ -1,13 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { AnswerOf, ReportReason } from '../../../contract/index.js';
-import { idField, textField } from '../content/input.js';
 import { personEntry } from '../content/people.js';
-import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import type { RouteOptions, ServiceContext } from '../context.js';
+import type { UserRow } from '../repositories/accounts.js';
 import { ServiceError, ok } from '../envelope.js';
-import type { Body } from '../fields.js';
+import { PendingRequest, ReportReceipt, listOf, none } from '../answers.js';
 import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
-import { body, choice, id, signedInOp, text } from '../schemas.js';
+import { SENTENCES, body, choice, id, idOf, signedInOp, text } from '../schemas.js';
 import { endFriendship } from './friends.js';
 
 export const REPORT_REASONS: readonly ReportReason[] = ['spam', 'harassment', 'inappropriate', 'impersonation', 'other'];
@@ -25,25 +25,28 @@ const schemas = {
     reason: choice('The reason', REPORT_REASONS, 'Please choose a reason for the report.'),
     details: Type.Optional(text('The details', { max: MAX_REPORT_DETAILS })),
     message_ids: Type.Optional(
-      Type.Union([Type.Array(id('A message'), { maxItems: MAX_REPORTED_MESSAGES }), Type.Null()], {
+      Type.Array(id('A message'), {
+        maxItems: MAX_REPORTED_MESSAGES,
         title: 'The reported messages',
         description: 'Ids of messages between the two; absent for the reported user’s latest messages to the caller.',
-        'x-invalid': BAD_MESSAGES,
+        [SENTENCES]: { invalid: BAD_MESSAGES, maxItems: BAD_MESSAGES },
       }),
     ),
   }),
 };
 
 /** The other user of a block or report: someone else who exists. */
-async function otherUser(ctx: ServiceContext, b: Body, me: UserRow): Promise<UserRow> {
-  const otherId = idField(b, 'customer_id', NO_USER);
+type Bodies = { [K in keyof typeof schemas]: Static<(typeof schemas)[K]> };
+
+async function otherUser(ctx: ServiceContext, b: Bodies['block'], me: UserRow): Promise<UserRow> {
+  const otherId = idOf(b.customer_id);
   if (otherId === me.id) throw new ServiceError("You can't block or report yourself.");
   const other = await ctx.repos.accounts.byId(otherId);
   if (!other) throw new ServiceError(NO_USER);
   return other;
 }
 
-async function block(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/block_user'>> {
+async function block(ctx: ServiceContext, b: Bodies['block'], me: UserRow): Promise<AnswerOf<'/block_user'>> {
   const other = await otherUser(ctx, b, me);
   const friendId = await ctx.repos.friends.friendshipId(me.id, other.id);
   // Through the unfriend path, so everything an unfriend closes (the chat room too) closes here.
@@ -52,24 +55,18 @@ async function block(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerO
   return ok(`${other.user_name} has been blocked.`);
 }
 
-async function unblock(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/unblock_user'>> {
+async function unblock(ctx: ServiceContext, b: Bodies['block'], me: UserRow): Promise<AnswerOf<'/unblock_user'>> {
   const other = await otherUser(ctx, b, me);
   if (!(await ctx.repos.safety.unblock(me.id, other.id))) throw new ServiceError(`${other.user_name} is not in your blocked list.`);
   return ok(`${other.user_name} has been unblocked.`);
 }
 
-function messageIds(b: Body): number[] {
-  const v = b.message_ids;
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.length > MAX_REPORTED_MESSAGES) throw new ServiceError(BAD_MESSAGES);
-  return [...new Set(v.map((_, i) => idField(v as unknown as Body, String(i), BAD_MESSAGES)))];
-}
+const messageIds = (b: Bodies['report']): number[] => [...new Set((b.message_ids ?? []).map(idOf))];
 
-async function report(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/report_user'>> {
+async function report(ctx: ServiceContext, b: Bodies['report'], me: UserRow): Promise<AnswerOf<'/report_user'>> {
   const reported = await otherUser(ctx, b, me);
-  const reason = b.reason as ReportReason;
-  if (!REPORT_REASONS.includes(reason)) throw new ServiceError('Please choose a reason for the report.');
-  const details = textField(b, 'details', MAX_REPORT_DETAILS, 'The details').trim();
+  const reason = b.reason;
+  const details = b.details ?? '';
   const ids = messageIds(b);
   const messages = await ctx.repos.safety.evidence(me.id, reported.id, ids);
   if (messages.length < ids.length) throw new ServiceError(`Only messages between you and ${reported.user_name} can be reported.`);
@@ -85,19 +82,26 @@ const safetyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   app.post(
     '/block_user',
     {
-      schema: signedInOp('safety', 'Block a user: ends the friendship and refuses their requests and messages', schemas.block),
-      preHandler: blockLimit,
+      schema: signedInOp({
+        area: 'safety',
+        summary: 'Block a user: ends the friendship and refuses their requests and messages',
+        body: schemas.block,
+        answer: none(),
+      }),
+      preValidation: blockLimit,
     },
     (request) => block(ctx, request.body, callerOf(request).user),
   );
 
-  app.post('/unblock_user', { schema: signedInOp('safety', 'Unblock a user', schemas.block), preHandler: blockLimit }, (request) =>
-    unblock(ctx, request.body, callerOf(request).user),
+  app.post(
+    '/unblock_user',
+    { schema: signedInOp({ area: 'safety', summary: 'Unblock a user', body: schemas.block, answer: none() }), preValidation: blockLimit },
+    (request) => unblock(ctx, request.body, callerOf(request).user),
   );
 
   app.get(
     '/blocked_users',
-    { schema: signedInOp('safety', 'The users the caller has blocked, by name') },
+    { schema: signedInOp({ area: 'safety', summary: 'The users the caller has blocked, by name', answer: listOf(PendingRequest) }) },
     async (request): Promise<AnswerOf<'/blocked_users'>> => {
       const data = (await ctx.repos.safety.blockedBy(callerOf(request).user.id)).map((u) => personEntry(ctx, u));
       return ok(data.length ? 'Blocked users' : 'You have not blocked anyone.', data);
@@ -107,8 +111,13 @@ const safetyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   app.post(
     '/report_user',
     {
-      schema: signedInOp('safety', 'Report a user, with messages between the two, to whoever runs the service', schemas.report),
-      preHandler: reportLimit,
+      schema: signedInOp({
+        area: 'safety',
+        summary: 'Report a user, with messages between the two, to whoever runs the service',
+        body: schemas.report,
+        answer: listOf(ReportReceipt),
+      }),
+      preValidation: reportLimit,
     },
     (request) => report(ctx, request.body, callerOf(request).user),
   );

@@ -1,27 +1,37 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { auditRequest } from '../audit.js';
 import type { AnswerOf, NotificationSwitch } from '../../../contract/index.js';
-import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import type { RouteOptions, ServiceContext } from '../context.js';
+import type { UserRow } from '../repositories/accounts.js';
 import { ServiceError, ok } from '../envelope.js';
-import { optionalText, requiredChoice, requiredId, type Body } from '../fields.js';
 import { NOTIFICATION_SWITCHES } from '../notify.js';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords.js';
 import { callerOf } from '../plugins/session.js';
 import { TOO_MANY } from '../ratelimit.js';
-import { body, choice, id, ignored, signedInOp, text } from '../schemas.js';
+import { NotificationSwitch as SwitchSchema, listOf, none } from '../answers.js';
+import { body, id, idOf, ignored, signedInOp, text } from '../schemas.js';
 
-const password = (label: string, description?: string) => text(label, { max: 200, trimmed: false, description });
+const password = (label: string) => Type.Optional(text(label, { max: 200, trimmed: false }));
+
+const CURRENT_MISSING = 'Please enter your current password.';
 
 const passwordBody = body({
   customer_password: password('The password'),
   customer_confirm_password: password('The confirmation'),
-  customer_old_password: password('The current password', 'Required: a stolen session alone cannot change the password.'),
+  // White space alone counts as none: it is kept as sent, so it is not trimmed away.
+  customer_old_password: text('The current password', {
+    max: 200,
+    trimmed: false,
+    pattern: '\\S',
+    description: 'Required: a stolen session alone cannot change the password.',
+    sentences: { required: CURRENT_MISSING, pattern: CURRENT_MISSING },
+  }),
 });
 
 const switchBody = body({
   notifcation_id: id('The notification setting'),
-  notification_status: choice('The notification status', ['Yes', 'No'], 'The notification status is not valid.', true),
+  notification_status: Type.Union([Type.Literal('Yes'), Type.Literal('No')], { title: 'The notification status' }),
 });
 
 const logoutBody = body({
@@ -53,12 +63,15 @@ async function checkCurrent(request: FastifyRequest, ctx: ServiceContext, user: 
   await ctx.repos.limits.refund(key);
 }
 
-async function changePassword(request: FastifyRequest, ctx: ServiceContext, b: Body): Promise<AnswerOf<'/change_password'>> {
+async function changePassword(
+  request: FastifyRequest,
+  ctx: ServiceContext,
+  b: Static<typeof passwordBody>,
+): Promise<AnswerOf<'/change_password'>> {
   const { user, tokenHash } = callerOf(request);
-  const current = optionalText(b, 'customer_old_password', { label: 'The current password', max: 200, trim: false });
-  if (current.trim() === '') throw new ServiceError('Please enter your current password.');
-  const password = optionalText(b, 'customer_password', { label: 'The password', max: 200, trim: false });
-  const confirm = optionalText(b, 'customer_confirm_password', { label: 'The confirmation', max: 200, trim: false });
+  const current = b.customer_old_password;
+  const password = b.customer_password ?? '';
+  const confirm = b.customer_confirm_password ?? '';
   const problem = newPasswordProblem(password, confirm);
   if (problem) throw new ServiceError(problem);
   await checkCurrent(request, ctx, user, current);
@@ -77,25 +90,39 @@ async function changePassword(request: FastifyRequest, ctx: ServiceContext, b: B
 const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.post(
     '/change_password',
-    { schema: signedInOp('settings', 'Change the password, given the current one; other sessions end', passwordBody) },
+    {
+      schema: signedInOp({
+        area: 'settings',
+        summary: 'Change the password, given the current one; other sessions end',
+        body: passwordBody,
+        answer: none(),
+      }),
+    },
     (request) => changePassword(request, ctx, request.body),
   );
 
   app.get(
     '/get_notification_settings',
-    { schema: signedInOp('settings', 'The notification switches') },
+    { schema: signedInOp({ area: 'settings', summary: 'The notification switches', answer: listOf(SwitchSchema) }) },
     async (request): Promise<AnswerOf<'/get_notification_settings'>> =>
       ok('Notification settings', await switchRecords(ctx, callerOf(request).user.id)),
   );
 
   app.post(
     '/update_notification_settings',
-    { schema: signedInOp('settings', 'Switch one kind of notification on or off', switchBody) },
+    {
+      schema: signedInOp({
+        area: 'settings',
+        summary: 'Switch one kind of notification on or off',
+        body: switchBody,
+        answer: listOf(SwitchSchema),
+      }),
+    },
     async (request): Promise<AnswerOf<'/update_notification_settings'>> => {
       const { user } = callerOf(request);
-      const switchId = requiredId(request.body, 'notifcation_id', 'The notification setting');
+      const switchId = idOf(request.body.notifcation_id);
       if (!NOTIFICATION_SWITCHES.some((s) => s.id === switchId)) throw new ServiceError('This notification setting does not exist.');
-      const status = requiredChoice(request.body, 'notification_status', ['Yes', 'No'] as const, 'The notification status');
+      const status = request.body.notification_status;
       await ctx.repos.outbox.setSwitch(user.id, switchId, status === 'Yes');
       const record = (await switchRecords(ctx, user.id)).filter((r) => r.notifcation_id === String(switchId));
       return ok(status === 'Yes' ? 'Notifications switched on.' : 'Notifications switched off.', record);
@@ -104,7 +131,14 @@ const settingsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ct
 
   app.post(
     '/user_logout',
-    { schema: signedInOp('settings', "End this session and forget the phone's push token", logoutBody) },
+    {
+      schema: signedInOp({
+        area: 'settings',
+        summary: "End this session and forget the phone's push token",
+        body: logoutBody,
+        answer: none(),
+      }),
+    },
     async (request): Promise<AnswerOf<'/user_logout'>> => {
       // auth_customer_id is not needed: the session names the user.
       const { user, tokenHash } = callerOf(request);

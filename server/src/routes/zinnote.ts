@@ -1,27 +1,31 @@
 import path from 'node:path';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
 import { newUploadPath, savePublic } from '../content/files.js';
-import { idField } from '../content/input.js';
 import { BACKGROUND_DIR, TextDoesNotFitError, type Align, type BackgroundBytes } from '../content/render.js';
-import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
+import type { RouteOptions, ServiceContext } from '../context.js';
+import type { UserRow } from '../repositories/accounts.js';
 import { ServiceError, ok, okRecord } from '../envelope.js';
-import type { Body } from '../fields.js';
 import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
-import { body, choice, id, signedInOp } from '../schemas.js';
+import { QuoteImage, StyleLists, TemplateEntry, listOf, none, recordOf } from '../answers.js';
+import { KEPT, SENTENCES, TEXT_ONLY, body, choice, id, idOf, signedInOp } from '../schemas.js';
 import { readPicture } from '../storage/index.js';
 
 export const TEXT_LIMIT = 180;
 const NO_BACKGROUND = 'Please select background image.';
 
+const NO_TEXT = 'Please enter your message.';
+const TOO_LONG = `Your message is too long, please shorten it to ${TEXT_LIMIT} characters or less`;
+
 const quoteBody = body({
   text: Type.String({
     title: 'The message',
-    minLength: 1,
     maxLength: TEXT_LIMIT,
-    description: 'Drawn as sent; counted in UTF-16 units.',
-    'x-invalid': 'Please enter your message.',
+    description: 'Drawn as sent; at most 180 characters, counted in UTF-16 units.',
+    [KEPT]: true,
+    [TEXT_ONLY]: true,
+    [SENTENCES]: { required: NO_TEXT, invalid: NO_TEXT, maxLength: TOO_LONG },
   }),
   align: choice('The text position', ['top', 'center', 'bottom'], 'Please choose where the text goes.'),
   font_id: id('The font', 'Please choose a font.'),
@@ -32,18 +36,11 @@ const quoteBody = body({
 
 const approveBody = body({ quote_image_id: id('The Zinnote', 'This Zinnote does not exist.') });
 
-function readQuote(b: Body) {
-  const text = b.text;
-  if (typeof text !== 'string' || text === '') throw new ServiceError('Please enter your message.');
-  if (text.length > TEXT_LIMIT) throw new ServiceError(`Your message is too long, please shorten it to ${TEXT_LIMIT} characters or less`);
-  const align = b.align;
-  if (align !== 'top' && align !== 'center' && align !== 'bottom') throw new ServiceError('Please choose where the text goes.');
-  const fontId = idField(b, 'font_id', 'Please choose a font.');
-  const colorId = idField(b, 'color_id', 'Please choose a colour.');
-  const bgId = idField(b, 'bg_img_id', NO_BACKGROUND);
-  const type = b.type;
-  if (type !== 'user' && type !== 'package') throw new ServiceError(NO_BACKGROUND);
-  return { text, align: align as Align, fontId, colorId, bgId, type: type as 'user' | 'package' };
+function readQuote(b: Static<typeof quoteBody>) {
+  // The schema counts characters; the picture's limit is in UTF-16 units, as the composer counts.
+  if (b.text.length > TEXT_LIMIT) throw new ServiceError(TOO_LONG);
+  const { text, align, type } = b;
+  return { text, align: align as Align, fontId: idOf(b.font_id), colorId: idOf(b.color_id), bgId: idOf(b.bg_img_id), type };
 }
 
 type Quote = ReturnType<typeof readQuote>;
@@ -60,7 +57,7 @@ async function backgroundFile(ctx: ServiceContext, q: Quote, userId: number): Pr
   return { bytes: stored.body, etag: stored.etag };
 }
 
-async function makeQuote(ctx: ServiceContext, b: Body, user: UserRow): Promise<AnswerOf<'/quote_image'>> {
+async function makeQuote(ctx: ServiceContext, b: Static<typeof quoteBody>, user: UserRow): Promise<AnswerOf<'/quote_image'>> {
   const q = readQuote(b);
   const font = await ctx.repos.zinnote.font(q.fontId);
   if (!font) throw new ServiceError('Please choose a font.');
@@ -88,7 +85,7 @@ const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
 
   app.get(
     '/get_fonts_colors',
-    { schema: signedInOp('zinnote', 'The fonts and colours a Zinnote can use') },
+    { schema: signedInOp({ area: 'zinnote', summary: 'The fonts and colours a Zinnote can use', answer: recordOf(StyleLists) }) },
     async (): Promise<AnswerOf<'/get_fonts_colors'>> =>
       okRecord('Fonts and colours', {
         fonts_list: (await zinnote.fonts()).map((f) => ({ font_master_id: String(f.id), font_name: f.font_name })),
@@ -102,7 +99,7 @@ const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
 
   app.get(
     '/text_template',
-    { schema: signedInOp('zinnote', 'Ready-made texts to start from') },
+    { schema: signedInOp({ area: 'zinnote', summary: 'Ready-made texts to start from', answer: listOf(TemplateEntry) }) },
     async (): Promise<AnswerOf<'/text_template'>> =>
       ok(
         'Templates',
@@ -111,15 +108,20 @@ const zinnoteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   );
 
   const renderLimit = operationLimit(app, ctx, 'render');
-  app.post('/quote_image', { schema: signedInOp('zinnote', 'Draw a Zinnote picture', quoteBody), preHandler: renderLimit }, (request) =>
-    makeQuote(ctx, request.body, callerOf(request).user),
+  app.post(
+    '/quote_image',
+    {
+      schema: signedInOp({ area: 'zinnote', summary: 'Draw a Zinnote picture', body: quoteBody, answer: listOf(QuoteImage) }),
+      preValidation: renderLimit,
+    },
+    (request) => makeQuote(ctx, request.body, callerOf(request).user),
   );
 
   app.post(
     '/approve_quote_image',
-    { schema: signedInOp('zinnote', 'Keep a drawn Zinnote', approveBody) },
+    { schema: signedInOp({ area: 'zinnote', summary: 'Keep a drawn Zinnote', body: approveBody, answer: none() }) },
     async (request): Promise<AnswerOf<'/approve_quote_image'>> => {
-      const quoteId = idField(request.body, 'quote_image_id', 'This Zinnote does not exist.');
+      const quoteId = idOf(request.body.quote_image_id);
       const row = await zinnote.quote(quoteId, callerOf(request).user.id);
       if (!row) throw new ServiceError('This Zinnote does not exist.');
       if (row.approved_at === null) await zinnote.approve(quoteId);

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { shapeRows, type Shape, type Shaped } from '../content/shapes.js';
 import type { Params, Row, RunResult, Sql } from './types.js';
 
 export interface PostgresOptions {
@@ -204,9 +203,6 @@ abstract class PgStatements implements Sql {
   }
   async column<T = unknown>(text: string, params?: Params): Promise<T[]> {
     return ((await this.query(text, params, true)).rows as unknown[][]).map((row) => row[0] as T);
-  }
-  async shaped(text: string, params: Params, shape: Shape): Promise<Shaped> {
-    return shapeRows(await this.all(text, params), shape);
   }
   async run(text: string, params?: Params): Promise<RunResult> {
     return { changes: (await this.query(text, params, false)).rowCount ?? 0 };

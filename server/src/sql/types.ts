@@ -6,7 +6,6 @@
  * for with `RETURNING id`, which both databases answer. Booleans are stored as 0/1 integers
  * and times as milliseconds, so rows read the same from either database.
  */
-import type { Shape, Shaped } from '../content/shapes.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -27,8 +26,6 @@ export interface Sql {
   value<T = unknown>(text: string, params?: Params): Promise<T | undefined>;
   /** The first column of every row. */
   column<T = unknown>(text: string, params?: Params): Promise<T[]>;
-  /** A list's rows as the entries of `shape`, built where the rows are read. */
-  shaped(text: string, params: Params, shape: Shape): Promise<Shaped>;
   run(text: string, params?: Params): Promise<RunResult>;
   /** Several statements with no parameters (migrations). */
   exec(script: string): Promise<void>;
