@@ -154,6 +154,7 @@ export class ChatPage implements OnDestroy {
   /** Tries in a row that failed: the next waits longer. */
   private failures = 0;
   private imageSent = false;
+  private countTaken = false;
   /** Pictures to send on the first live report of this visit: the composer's from this screen's header. */
   private picturesToSend: string[] = [];
   /** Whether the view follows new messages down: true until the user scrolls up. */
@@ -197,7 +198,10 @@ export class ChatPage implements OnDestroy {
     this.picturesToSend = this.handoff.collect(this);
     this.watchKeyboard();
     this.watchVisibility();
-    this.unread.read(this.friend()?.customer_id, countOf((this.friend() as { unread_count?: unknown } | null)?.unread_count));
+    // The count the list showed comes off the badge at once, on the first visit only: later ones find it read.
+    const shownCount = this.countTaken ? 0 : countOf((this.friend() as { unread_count?: unknown } | null)?.unread_count);
+    this.countTaken = true;
+    this.unread.read(this.friend()?.customer_id, shownCount);
 
     const stored = await this.storageService.get('user').catch(() => null);
     if (visit !== this.visit || !this.shown) return;
