@@ -100,15 +100,18 @@ describe.skipIf(!stack().firestore)('a conversation that comes back', () => {
     await expect.poll(() => linkState(page).textContent()).toBe(CONNECTING);
     await shot(page, 'chat-connecting');
     await addChatMessage(room, fromBen(ann, ben, 'while waiting'));
+    // Written before the sign-in holds: it waits as "sending", and goes out once it does.
+    await send(page, 'early');
+    const early = page.locator(`${CHAT} [data-test="chat-entry"]`, { hasText: 'early' });
+    expect(await early.getAttribute('data-state')).toBe('sending');
+    expect(await storedOrder(room)).toEqual(['before one', 'before two', 'while waiting']);
     release();
     await live(page);
-    await expect.poll(() => texts(page)).toEqual(['before one', 'before two', 'while waiting']);
+    await expect.poll(() => early.getAttribute('data-state')).toBe('sent');
+    await expect.poll(() => texts(page)).toEqual(['before one', 'before two', 'while waiting', 'early']);
     await addChatMessage(room, fromBen(ann, ben, 'after'));
-    await expect.poll(() => texts(page)).toEqual(['before one', 'before two', 'while waiting', 'after']);
-    // What Ann sends goes out too, once.
-    await send(page, 'hello ben');
-    await expect.poll(async () => (await storedOrder(room)).filter((t) => t === 'hello ben')).toHaveLength(1);
-    await expect.poll(() => texts(page)).toEqual(['before one', 'before two', 'while waiting', 'after', 'hello ben']);
+    await expect.poll(() => texts(page)).toEqual(['before one', 'before two', 'while waiting', 'early', 'after']);
+    expect(await storedOrder(room)).toEqual(['before one', 'before two', 'while waiting', 'early', 'after']);
   });
 
   it('a room closed and opened again mid-conversation: both phones say so, come back, and show every message once', async () => {
