@@ -146,6 +146,12 @@ export interface MessageEntry {
   unread_count: string;
 }
 
+/** A conversation of "All chats": the other user, and the latest message either way. */
+export interface ConversationEntry extends Required<MessageEntry> {
+  /** "1" when the caller wrote the latest message. */
+  from_me: Flag;
+}
+
 /** One of the daily feelings. */
 export interface FeelingEntry {
   feeling_id: string;
@@ -379,6 +385,11 @@ export interface MessageListRequest {
   page_index?: WireId;
 }
 
+/** "/chat_list": every conversation of the caller, started or received. */
+export interface ChatListRequest {
+  page_index?: WireId;
+}
+
 /** Multipart: the picture in the file part "customer_profile_image". */
 export interface ProfilePictureUpload {
   customer_profile_image: FilePart;
@@ -427,6 +438,8 @@ export type ChangePasswordAnswer = EmptyResult;
 export type SearchFriendAnswer = PagedResult<UserSearchEntry>;
 export type FriendsListAnswer = PagedResult<FriendEntry>;
 export type MessageListAnswer = PagedResult<MessageEntry>;
+/** Newest conversation first. */
+export type ChatListAnswer = PagedResult<ConversationEntry>;
 /** The new total after marking. */
 export type ReadMessagesAnswer = ServiceResult<UnreadTotal>;
 export type UnreadCountAnswer = ServiceResult<UnreadTotal>;
@@ -524,6 +537,7 @@ export interface Operations {
   '/search_friend': Post<SearchFriendRequest, SearchFriendAnswer>;
   '/friends_list': Post<FriendsListRequest, FriendsListAnswer>;
   '/getmessagelist': Post<MessageListRequest, MessageListAnswer>;
+  '/chat_list': Post<ChatListRequest, ChatListAnswer>;
   '/read_messages': Post<ReadMessagesRequest, ReadMessagesAnswer>;
   '/unread_count': Get<UnreadCountAnswer>;
   '/edit_profile_pic': Upload<ProfilePictureUpload, ProfilePictureAnswer>;

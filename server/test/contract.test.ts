@@ -39,6 +39,7 @@ const POST = [
   '/search_friend',
   '/friends_list',
   '/getmessagelist',
+  '/chat_list',
   '/chat_token',
   '/block_user',
   '/unblock_user',

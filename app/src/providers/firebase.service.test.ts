@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { from, of, throwError } from 'rxjs';
 import { CloudServices } from './cloud.service';
-import { FirebaseService } from './firebase.service';
+import { FirebaseService, SIGN_IN_RETRY_MS } from './firebase.service';
 import { ServiceProvider } from './service.provider';
 
 describe('FirebaseService', () => {
@@ -27,7 +27,11 @@ describe('FirebaseService', () => {
   const granted = () =>
     of({ settings: { success: '1', message: 'Chat token' }, data: [{ token: 'T1', customer_id: '7', user_name: 'ann' }] });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(async () => {
+    // No retry left behind for the next test.
+    await TestBed.inject(FirebaseService).singOut();
+    vi.restoreAllMocks();
+  });
 
   it('signs in with the token the web service mints', async () => {
     const { firebase, calls } = setup(granted);
@@ -67,6 +71,49 @@ describe('FirebaseService', () => {
     release();
     await Promise.all([signIn, store]);
     expect(calls).toEqual(['/chat_token', 'firestore']);
+  });
+
+  it('asks again after a failed sign-in, later and later, and the store waits for the one that holds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let fails = 2;
+      const { firebase, calls } = setup(() => (fails-- > 0 ? throwError(() => new Error('offline')) : granted()));
+      const auth = await TestBed.inject(CloudServices).auth();
+      const sdk = auth.sdk as unknown as { signInWithCustomToken: (a: unknown, t: string) => Promise<unknown> };
+      const signIn = sdk.signInWithCustomToken;
+      sdk.signInWithCustomToken = async (a, t) => {
+        (auth.auth as { currentUser: unknown }).currentUser = { uid: 'customer-7' };
+        return signIn(a, t);
+      };
+      await firebase.signIn();
+      expect(firebase.failing()).toBe(true);
+      let handedOut = false;
+      void firebase.firestore().then(() => (handedOut = true));
+      await vi.advanceTimersByTimeAsync(0);
+      // The store asked at once; that try failed too. The next waits twice the first delay.
+      expect(calls).toEqual(['/chat_token', '/chat_token']);
+      await vi.advanceTimersByTimeAsync(2 * SIGN_IN_RETRY_MS - 1);
+      expect(handedOut).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toEqual(['/chat_token', '/chat_token', '/chat_token', 'signIn T1', 'firestore']);
+      expect([handedOut, firebase.failing()]).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops asking once signed out, and a store wanted then is refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { firebase, calls } = setup(() => throwError(() => new Error('offline')));
+      await firebase.signIn();
+      await firebase.singOut();
+      await vi.advanceTimersByTimeAsync(SIGN_IN_RETRY_MS * 10);
+      expect(calls).toEqual(['/chat_token', 'signOut']);
+      await expect(firebase.firestore()).rejects.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tries the chat sign-in once more when the store is wanted without one', async () => {

@@ -11,6 +11,7 @@ export const QUIET_PATHS: readonly string[] = [
   '/search_friend',
   '/sendmessage',
   '/getmessagelist',
+  '/chat_list',
   '/chat_token',
   '/unread_count',
   '/read_messages',

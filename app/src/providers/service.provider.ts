@@ -13,6 +13,8 @@ import type {
   ApproveQuoteImageRequest,
   ChangePasswordAnswer,
   ChangePasswordRequest,
+  ChatListAnswer,
+  ChatListRequest,
   ChatTokenAnswer,
   DeleteBackgroundAnswer,
   DeleteBackgroundRequest,
@@ -106,6 +108,7 @@ export class ServiceProvider {
   // What arrived since each chat was last opened.
   unreadCount = (): Observable<UnreadCountAnswer> => this.get('/unread_count');
   readMessages = (body: ReadMessagesRequest): Observable<ReadMessagesAnswer> => this.post('/read_messages', body);
+  chatList = (body: ChatListRequest): Observable<ChatListAnswer> => this.post('/chat_list', body);
 
   // Blocking and reporting people.
   blockUser = (body: BlockRequest): Observable<BlockAnswer> => this.post('/block_user', body);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, throwError } from 'rxjs';
 import { ServiceProvider } from './service.provider';
-import { UnreadService, badgeText, countOf, unreadLabel } from './unread.service';
+import { UNREAD_POLL_MS, UnreadService, badgeText, countOf, unreadLabel } from './unread.service';
 
 type Answer = { settings: { success: string; message: string }; data: unknown[] };
 
@@ -68,5 +68,41 @@ describe('UnreadService', () => {
     const { unread, asked } = setup();
     unread.read(id);
     expect(asked).toEqual([]);
+  });
+});
+
+describe('UnreadService keeping up', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('asks every few seconds while a screen follows the counts and the app is in view, and not otherwise', () => {
+    const { unread, asked } = setup();
+    const stop = unread.follow();
+    expect(asked).toHaveLength(1);
+    vi.advanceTimersByTime(UNREAD_POLL_MS * 2);
+    expect(asked).toHaveLength(3);
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(UNREAD_POLL_MS * 3);
+    expect(asked).toHaveLength(3);
+    hidden.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(asked).toHaveLength(4);
+    stop();
+    stop();
+    vi.advanceTimersByTime(UNREAD_POLL_MS * 3);
+    expect(asked).toHaveLength(4);
+  });
+
+  it('a chat being read takes its count off at once, and counts asked meanwhile wait for the read', () => {
+    const { unread, asked, answers, total } = setup();
+    unread.refresh();
+    answers[0].next(total('5'));
+    unread.read('7', 3);
+    expect(unread.total()).toBe(2);
+    unread.refresh();
+    expect(asked.map(([what]) => what)).toEqual(['count', 'read']);
+    answers[1].next(total('2'));
+    expect(asked.map(([what]) => what)).toEqual(['count', 'read', 'count']);
   });
 });

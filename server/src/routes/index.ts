@@ -4,6 +4,7 @@ import { requireSignIn } from '../plugins/session.js';
 import accountRoutes from './accounts.js';
 import backgroundRoutes from './backgrounds.js';
 import chatRoutes from './chat.js';
+import chatListRoutes from './chats.js';
 import deviceRoutes from './devices.js';
 import feelingRoutes from './feeling.js';
 import friendRoutes from './friends.js';
@@ -24,6 +25,7 @@ const SIGNED_IN = [
   friendRoutes,
   messageRoutes,
   chatRoutes,
+  chatListRoutes,
   zinnoteRoutes,
   backgroundRoutes,
   profileRoutes,

@@ -49,12 +49,15 @@ export interface StoredMessage {
  * comes before 9), joined by "_". Null when an id is not a number.
  */
 export function roomKeyOf(friendId: unknown, userId: unknown): string | null {
-  const ids = [friendId, userId].map((id) => {
-    const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
-    return /^\d+$/.test(text) ? String(BigInt(text)) : null;
-  });
+  const ids = [customerIdText(friendId), customerIdText(userId)];
   if (ids.includes(null)) return null;
   return (ids as string[]).sort().join('_');
+}
+
+/** A customer id as the room key and the store's rules write it: a whole decimal number; null when it is none. */
+export function customerIdText(id: unknown): string | null {
+  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+  return /^\d+$/.test(text) ? String(BigInt(text)) : null;
 }
 
 /** "image" when the text after the last "." is one of the picture endings, else "text". */
@@ -105,4 +108,36 @@ export function mergeEntries(shown: readonly ChatEntry[], incoming: readonly Cha
     .map((e, i) => [e, i] as const)
     .sort(([a, i], [b, j]) => compareTimes(a.at, b.at) || byId(a, b) || i - j)
     .map(([e]) => e);
+}
+
+/** Where the web service's pictures are: its address without "/WS", then "/public/", as the browser writes it; "" when unknown. */
+export function pictureBaseOf(apiEndpoint: string): string {
+  try {
+    return new URL(apiEndpoint.replace(/\/+$/, '').replace(/\/WS$/, '') + '/public/').href;
+  } catch {
+    return '';
+  }
+}
+
+/** An http(s) address standing alone as the whole message, as the browser reads it; null otherwise. */
+function addressOf(message: string): URL | null {
+  if (!/^https?:\/\/\S+$/i.test(message)) return null;
+  try {
+    return new URL(message);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How a message is shown. A picture is fetched only from the web service's own pictures: any other
+ * address would learn when the receiver read the message, so it is a link opened only by a tap.
+ */
+export type Shown = 'picture' | 'link' | 'text';
+
+export function shownAs(entry: Pick<ChatEntry, 'message' | 'type'>, pictureBase: string): Shown {
+  const url = addressOf(entry.message);
+  // The address as the browser would fetch it: "/public/../" does not stay under the pictures.
+  if (entry.type === 'image' && url && pictureBase && url.href.startsWith(pictureBase)) return 'picture';
+  return url ? 'link' : 'text';
 }

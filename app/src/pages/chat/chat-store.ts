@@ -22,6 +22,8 @@ export type ChangeKind = 'added' | 'modified' | 'removed';
 /** One live report of a room's messages. */
 export interface ChatReport {
   changes: { type: ChangeKind; id: string; doc: StoredMessage }[];
+  /** The store could not be reached: what the report holds is what this phone already had. */
+  fromCache: boolean;
 }
 
 /** The fields a sender writes; the store adds `sendDate`. */
@@ -41,6 +43,8 @@ export interface Written {
 
 const ROOMS = 'chatrooms';
 const MESSAGES = 'Chat';
+/** chatrooms/<room key>/reads/<customer id>: when that member last had the conversation in front of them. */
+const READS = 'reads';
 
 /** A document's store time, or null while it has none (or there is no document). */
 function timeOf(snap: DocumentSnapshot | null): StoreTime | null {
@@ -80,13 +84,16 @@ export class ChatStore {
         const chat = sdk.collection(db, ROOMS, roomKey, MESSAGES);
         const from = since ? [sdk.where('sendDate', '>=', new sdk.Timestamp(since.seconds, since.nanoseconds ?? 0))] : [];
         const live = sdk.query(chat, ...from, sdk.orderBy('sendDate', 'asc'));
+        // Metadata changes too: they tell when the store can no longer be reached, and when it can again.
         stop = sdk.onSnapshot(
           live,
+          { includeMetadataChanges: true },
           (snap) =>
             onReport({
               changes: snap
                 .docChanges()
                 .map((c) => ({ type: c.type, id: c.doc.id, doc: c.doc.data({ serverTimestamps: 'none' }) as StoredMessage })),
+              fromCache: snap.metadata.fromCache,
             }),
           onError,
         );
@@ -112,5 +119,36 @@ export class ChatStore {
       return cached ?? timeOf(await sdk.getDocFromServer(ref).catch(() => null));
     });
     return { id: ref.id, confirmed };
+  }
+
+  /** Notes that `memberId` has the conversation in front of them now (the store's time: a mark never moves back). */
+  async markRead(roomKey: string, memberId: string): Promise<void> {
+    const { db, sdk } = await this.firebase.firestore();
+    await sdk.setDoc(sdk.doc(db, ROOMS, roomKey, READS, memberId), { at: sdk.serverTimestamp() });
+  }
+
+  /** Watches when `memberId` last had the conversation in front of them (null: never). The returned function stops watching. */
+  watchRead(roomKey: string, memberId: string, onTime: (at: StoreTime | null) => void, onError: (err: unknown) => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.firebase
+      .firestore()
+      .then(({ db, sdk }) => {
+        if (stopped) return;
+        stop = sdk.onSnapshot(
+          sdk.doc(db, ROOMS, roomKey, READS, memberId),
+          (snap) => {
+            const at = snap.get('at') as StoreTime | null | undefined;
+            onTime(at && typeof at.seconds === 'number' ? at : null);
+          },
+          onError,
+        );
+      })
+      .catch(onError);
+    return () => {
+      stopped = true;
+      stop?.();
+      stop = null;
+    };
   }
 }

@@ -1,4 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AppConfig } from '../../app/app-config';
+import { FirebaseService } from '../../providers/firebase.service';
 import { Observable, of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { AppPlatform } from '../../platform/app-platform';
@@ -12,13 +15,14 @@ import { StoredMessage } from './chat-entry';
 import { ChatHandoff } from './chat-handoff';
 import { ChatReport, ChatStore, HistoryPage, OutgoingMessage, Written } from './chat-store';
 import { StoreTime } from './chat-entry';
-import { ChatPage, NOT_SENT_FRIENDS } from './chat.page';
+import { CANT_REACH, CONNECTING, ChatPage, NOT_SENT_FRIENDS, RETRY_MS } from './chat.page';
 import { UnreadService } from '../../providers/unread.service';
 
 interface Listener {
   room: string;
   since: StoreTime | null;
   onReport: (r: ChatReport) => void;
+  onError: (err: unknown) => void;
   stopped: boolean;
 }
 
@@ -38,18 +42,24 @@ class FakeChatStore {
   readonly added: Pending[] = [];
   /** When set, the next page read waits for this. */
   hold: Promise<void> | null = null;
+  /** Page reads refused, one per entry. */
+  refusals: Error[] = [];
+  readonly marks: [string, string][] = [];
+  readonly readWatchers: { room: string; member: string; onTime: (at: StoreTime | null) => void }[] = [];
 
   async page(room: string, size: number, after: unknown): Promise<HistoryPage> {
     this.pages.push({ room, after });
     if (this.hold) await this.hold;
+    const refusal = this.refusals.shift();
+    if (refusal) throw refusal;
     const all = (this.rooms.get(room) ?? []).map((data, i) => ({ id: `d${i}`, data })).reverse();
     const start = typeof after === 'number' ? after + 1 : 0;
     const messages = all.slice(start, start + size);
     return { messages, last: messages.length ? start + messages.length - 1 : null };
   }
 
-  listen(room: string, since: StoreTime | null, onReport: (r: ChatReport) => void): () => void {
-    const l: Listener = { room, since, onReport, stopped: false };
+  listen(room: string, since: StoreTime | null, onReport: (r: ChatReport) => void, onError: (err: unknown) => void): () => void {
+    const l: Listener = { room, since, onReport, onError, stopped: false };
     this.listeners.push(l);
     return () => (l.stopped = true);
   }
@@ -66,13 +76,32 @@ class FakeChatStore {
     return { id, confirmed };
   }
 
+  async markRead(room: string, member: string): Promise<void> {
+    this.marks.push([room, member]);
+  }
+
+  watchRead(room: string, member: string, onTime: (at: StoreTime | null) => void): () => void {
+    const w = { room, member, onTime };
+    this.readWatchers.push(w);
+    return () => this.readWatchers.splice(this.readWatchers.indexOf(w), 1);
+  }
+
   live(): Listener[] {
     return this.listeners.filter((l) => !l.stopped);
   }
 
   /** What the store tells the live listeners. */
-  report(changes: { type?: ChatReport['changes'][number]['type']; id: string; doc: StoredMessage }[]): void {
-    for (const l of this.live()) l.onReport({ changes: changes.map((c) => ({ type: c.type ?? 'added', id: c.id, doc: c.doc })) });
+  report(changes: { type?: ChatReport['changes'][number]['type']; id: string; doc: StoredMessage }[], fromCache = false): void {
+    for (const l of this.live())
+      l.onReport({ changes: changes.map((c) => ({ type: c.type ?? 'added', id: c.id, doc: c.doc })), fromCache });
+  }
+
+  /** The store ends the live listeners with an error. */
+  fail(code: string): void {
+    for (const l of this.live()) {
+      l.stopped = true;
+      l.onError(Object.assign(new Error(code), { code }));
+    }
   }
 }
 
@@ -89,6 +118,7 @@ const BEN = { customer_id: '10', customer_user_name: 'ben', customer_phone_numbe
 
 async function setup(opts: { friend?: unknown; image?: string; history?: StoredMessage[] } = {}) {
   const store = new FakeChatStore();
+  const signInFailing = signal(false);
   if (opts.history) store.rooms.set('10_9', opts.history);
   const reports: unknown[] = [];
   const pushed: [string, unknown][] = [];
@@ -111,6 +141,8 @@ async function setup(opts: { friend?: unknown; image?: string; history?: StoredM
       { provide: KeyboardEvents, useValue: { onShow: () => () => undefined, onHide: () => () => undefined } },
       { provide: KeyboardScroll, useValue: { setEnabled: async () => undefined } },
       { provide: PhotoViewer, useValue: { show: async (u: string, t: string) => void viewed.push([u, t]) } },
+      { provide: AppConfig, useValue: { apiEndpoint: 'http://x.test/WS' } },
+      { provide: FirebaseService, useValue: { failing: signInFailing } },
     ],
   });
   const fixture = TestBed.createComponent(ChatPage);
@@ -123,7 +155,7 @@ async function setup(opts: { friend?: unknown; image?: string; history?: StoredM
     await settle();
   };
   const shown = () => page.entries().map((e) => `${e.user}:${e.message}`);
-  return { fixture, page, store, reports, pushed, viewed, reads, enter, shown };
+  return { fixture, page, store, reports, pushed, viewed, reads, enter, shown, signInFailing };
 }
 
 describe('ChatPage opening', () => {
@@ -362,21 +394,169 @@ describe('ChatPage messages', () => {
     expect(store.added).toHaveLength(1);
   });
 
-  it('draws entries under the signed-in user name on the right, exactly that name only', async () => {
+  it('draws entries under the signed-in user name on the right, exactly that name only; only the service’s pictures load', async () => {
     const { page, fixture, store, viewed } = await open();
+    const own = 'http://x.test/public/upload/quotes/b.jpeg';
     store.report([
       { id: 'a', doc: msg('ann', 'from my other phone', 70) },
       { id: 'b', doc: msg('Ann', 'someone else', 71) },
-      { id: 'c', doc: msg('ben', 'http://x.test/a/b.jpeg', 72) },
+      { id: 'c', doc: msg('ben', own, 72) },
+      { id: 'd', doc: msg('ben', 'http://tracker.test/pixel.png', 73) },
+      { id: 'e', doc: msg('ben', 'http://x.test/public/../secret.png', 74) },
+      { id: 'f', doc: msg('ben', 'see http://x.test/public/a.png', 75) },
     ]);
     fixture.detectChanges();
     const rows = [...fixture.nativeElement.querySelectorAll('[data-test="chat-entry"]')] as HTMLElement[];
-    expect(rows.map((r) => r.classList.contains('mine'))).toEqual([true, false, false]);
+    expect(rows.map((r) => r.classList.contains('mine'))).toEqual([true, false, false, false, false, false]);
     const img = rows[2].querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('http://x.test/a/b.jpeg');
+    expect(img.getAttribute('src')).toBe(own);
     img.click();
     await settle();
-    expect(viewed).toEqual([['http://x.test/a/b.jpeg', 'Photo']]);
+    expect(viewed).toEqual([[own, 'Photo']]);
     expect(page.isMine(page.entries()[0])).toBe(true);
+    // Anything else is never fetched: a link that opens only when tapped, telling nothing of where it was found.
+    expect(fixture.nativeElement.querySelectorAll('img')).toHaveLength(1);
+    for (const [row, href] of [
+      [rows[3], 'http://tracker.test/pixel.png'],
+      [rows[4], 'http://x.test/public/../secret.png'],
+    ] as const) {
+      const link = row.querySelector('a')!;
+      expect([link.getAttribute('href'), link.getAttribute('rel'), link.getAttribute('target')]).toEqual([
+        href,
+        'noopener noreferrer',
+        '_blank',
+      ]);
+    }
+    expect(rows[5].querySelector('a')).toBeNull();
+  });
+});
+
+describe('ChatPage coming back', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+  const wait = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+  const note = (fixture: { nativeElement: HTMLElement; detectChanges(): void }) => {
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector('[data-test="chat-link-state"]')?.textContent?.trim() ?? null;
+  };
+
+  it('a refused listener is started again, later and later, from the newest message shown: nothing missed or doubled', async () => {
+    const history = [msg('ben', 'one', 100), msg('ann', 'two', 101)];
+    const s = await setup({ history });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const entering = s.page.ionViewWillEnter();
+    await wait();
+    await entering;
+    expect(note(s.fixture)).toBe(CONNECTING);
+    s.store.report([{ id: 'd1', doc: history[1] }]);
+    expect(note(s.fixture)).toBeNull();
+
+    s.store.report([{ id: 'x', doc: msg('ben', 'three', 102, '9') }]);
+    s.store.fail('permission-denied');
+    expect(note(s.fixture)).toBe(CANT_REACH);
+    await wait(RETRY_MS - 1);
+    expect(s.store.live()).toHaveLength(0);
+    await wait(1);
+    // Refused again (the membership record is still on its way): the next try waits twice as long.
+    expect(s.store.live().map((l) => l.since)).toEqual([{ seconds: 102 }]);
+    s.store.fail('permission-denied');
+    await wait(2 * RETRY_MS - 1);
+    expect(s.store.live()).toHaveLength(0);
+    await wait(1);
+    expect(s.store.live()).toHaveLength(1);
+    // The first report repeats the newest one shown and brings what came meanwhile.
+    s.store.report([
+      { id: 'x', doc: msg('ben', 'three', 102, '9') },
+      { id: 'y', doc: msg('ben', 'four', 103, '9') },
+    ]);
+    expect(s.shown()).toEqual(['ben:one', 'ann:two', 'ben:three', 'ben:four']);
+    expect(note(s.fixture)).toBeNull();
+    // Only the first page was read; the listener brought the rest.
+    expect(s.store.pages).toHaveLength(1);
+  });
+
+  it('a failed first page is read again before anything listens; out of reach says so, and live again says nothing', async () => {
+    const s = await setup({ history: [msg('ben', 'hi', 100)] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    s.store.refusals.push(Object.assign(new Error('unavailable'), { code: 'unavailable' }));
+    const entering = s.page.ionViewWillEnter();
+    await wait();
+    await entering;
+    expect(s.store.listeners).toHaveLength(0);
+    expect(note(s.fixture)).toBe(CANT_REACH);
+    await wait(RETRY_MS);
+    expect(s.shown()).toEqual(['ben:hi']);
+    expect(s.store.live().map((l) => l.since)).toEqual([{ seconds: 100 }]);
+    s.store.report([]);
+    expect(note(s.fixture)).toBeNull();
+    s.store.report([], true);
+    expect(note(s.fixture)).toBe(CANT_REACH);
+    s.store.report([]);
+    expect(note(s.fixture)).toBeNull();
+    // Leaving ends the tries.
+    s.store.fail('unavailable');
+    s.page.ionViewWillLeave();
+    await wait(RETRY_MS * 4);
+    expect(s.store.live()).toHaveLength(0);
+  });
+
+  it('while the chat sign-in fails, the conversation says it cannot be reached', async () => {
+    const s = await setup();
+    s.store.hold = new Promise(() => undefined);
+    void s.page.ionViewWillEnter();
+    await wait();
+    expect(note(s.fixture)).toBe(CONNECTING);
+    s.signInFailing.set(true);
+    expect(note(s.fixture)).toBe(CANT_REACH);
+  });
+});
+
+describe('ChatPage read marks', () => {
+  const receipts = (fixture: { nativeElement: HTMLElement; detectChanges(): void }) => {
+    fixture.detectChanges();
+    return (Array.from(fixture.nativeElement.querySelectorAll('[data-test="chat-entry"]')) as HTMLElement[]).map(
+      (r) => r.querySelector('[data-test="chat-receipt"]')?.textContent?.trim() ?? '',
+    );
+  };
+
+  it('"Sent" under the own last message once the store has it, "Seen" once the friend looked after it, never back', async () => {
+    const history = [msg('ann', 'first', 100), msg('ben', 'reply', 101, '9'), msg('ann', 'last', 102)];
+    const s = await setup({ history });
+    await s.enter();
+    s.store.report([]);
+    expect(receipts(s.fixture)).toEqual(['', '', 'Sent']);
+    const [watch] = s.store.readWatchers;
+    expect([watch.room, watch.member]).toEqual(['10_9', '10']);
+    watch.onTime({ seconds: 101 });
+    expect(receipts(s.fixture)).toEqual(['', '', 'Sent']);
+    watch.onTime({ seconds: 102, nanoseconds: 5 });
+    expect(receipts(s.fixture)).toEqual(['', '', 'Seen']);
+    watch.onTime({ seconds: 90 });
+    expect(receipts(s.fixture)).toEqual(['', '', 'Seen']);
+
+    // A new message: sending, then sent (not yet seen).
+    s.page.onInput('again');
+    s.page.send();
+    await settle();
+    expect(receipts(s.fixture)).toEqual(['', '', '', '']);
+    s.store.added[0].confirm(110);
+    await settle();
+    expect(receipts(s.fixture)).toEqual(['', '', '', 'Sent']);
+    watch.onTime({ seconds: 111 });
+    expect(receipts(s.fixture)).toEqual(['', '', '', 'Seen']);
+  });
+
+  it('notes the conversation as seen when it is live, and again when a message of the friend comes in', async () => {
+    const s = await setup();
+    await s.enter();
+    expect(s.store.marks).toEqual([]);
+    s.store.report([]);
+    expect(s.store.marks).toEqual([['10_9', '9']]);
+    s.store.report([{ id: 'a', doc: msg('ann', 'mine', 100) }]);
+    expect(s.store.marks).toHaveLength(1);
+    s.store.report([{ id: 'b', doc: msg('ben', 'theirs', 101, '9') }]);
+    expect(s.store.marks).toHaveLength(2);
+    // Nothing for the friend's messages.
+    expect(receipts(s.fixture)).toEqual(['Sent', '']);
   });
 });

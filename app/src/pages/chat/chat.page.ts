@@ -1,4 +1,5 @@
-import { Component, Injector, OnDestroy, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,8 +20,22 @@ import { UserRecord } from '../../providers/user-record';
 import { ChatFriend } from '../../shared/people';
 import { StorageService } from '../../providers/storage.service';
 import { formatStamp } from '../../shared/stamps';
-import { UnreadService } from '../../providers/unread.service';
-import { ChatEntry, StoreTime, checkMessageType, mergeEntries, roomKeyOf, stampDate, toChatEntry } from './chat-entry';
+import { UnreadService, countOf } from '../../providers/unread.service';
+import { FirebaseService } from '../../providers/firebase.service';
+import { AppConfig } from '../../app/app-config';
+import {
+  ChatEntry,
+  StoreTime,
+  checkMessageType,
+  compareTimes,
+  customerIdText,
+  mergeEntries,
+  pictureBaseOf,
+  roomKeyOf,
+  shownAs,
+  stampDate,
+  toChatEntry,
+} from './chat-entry';
 import { ChatHandoff } from './chat-handoff';
 import { ChatSender } from './chat-sender';
 import { ChatReport, ChatStore, Cursor } from './chat-store';
@@ -35,6 +50,21 @@ const NEAR_BOTTOM_PX = 120;
 /** What a refused message says under its bubble. */
 export const NOT_SENT_FRIENDS = 'Not sent: you can only chat with your friends.';
 export const NOT_SENT = 'Not sent. Please try again.';
+/** The one line a conversation shows while it is not being listened to. */
+export const CONNECTING = 'Connecting…';
+export const CANT_REACH = "Can't reach this conversation. Trying again…";
+/** The first new try after a failure, doubling up to the longest. */
+export const RETRY_MS = 1000;
+export const RETRY_MAX_MS = 15_000;
+
+export type LinkState = 'connecting' | 'retrying' | 'live';
+
+/** The store time of the newest message that has one: where a listener starts again. */
+function newestTime(entries: readonly ChatEntry[]): StoreTime | null {
+  let newest: StoreTime | null = null;
+  for (const e of entries) if (e.at && (!newest || compareTimes(e.at, newest) > 0)) newest = e.at;
+  return newest;
+}
 
 interface LoaderEvent {
   target?: { complete?: () => void };
@@ -70,6 +100,8 @@ export class ChatPage implements OnDestroy {
   private readonly photoViewer = inject(PhotoViewer);
   private readonly injector = inject(Injector);
   private readonly unread = inject(UnreadService);
+  private readonly firebase = inject(FirebaseService);
+  private readonly document = inject(DOCUMENT);
 
   readonly friend = input<ChatFriend | null>(null);
   /** A just-approved Zinnote picture to send as soon as the conversation is open. */
@@ -85,6 +117,25 @@ export class ChatPage implements OnDestroy {
   readonly settled = signal(false);
   readonly text = signal('');
   readonly nickname = signal('');
+  /** Whether the conversation is being listened to; while not, one quiet line says so. */
+  readonly link = signal<LinkState>('connecting');
+  /** When the friend last had the conversation in front of them. */
+  readonly friendReadAt = signal<StoreTime | null>(null);
+  readonly pictureBase = pictureBaseOf(inject(AppConfig).apiEndpoint);
+
+  readonly linkNote = computed(() => {
+    if (this.link() === 'live') return null;
+    return this.link() === 'connecting' && !this.firebase.failing() ? CONNECTING : CANT_REACH;
+  });
+
+  /** Under the user's own last message: "Sent" once the store has it, "Seen" once the friend has looked since. */
+  readonly receipt = computed(() => {
+    const mine = this.entries().filter((e) => this.isMine(e));
+    const last = mine[mine.length - 1];
+    if (!last?.at || last.state === 'sending' || last.state === 'failed') return null;
+    const seen = compareTimes(this.friendReadAt(), last.at) >= 0 && !!this.friendReadAt();
+    return { id: last.id, text: seen ? 'Seen' : 'Sent' };
+  });
 
   private user: UserRecord | null = null;
   private fromUser: unknown = null;
@@ -96,7 +147,14 @@ export class ChatPage implements OnDestroy {
   private shown = false;
   private firstReportHandled = false;
   private stopListening: (() => void) | null = null;
+  private stopWatchingRead: (() => void) | null = null;
+  private removeVisibility: (() => void) | null = null;
+  /** The first page of history is shown in this visit. */
+  private historyRead = false;
+  /** Tries in a row that failed: the next waits longer. */
+  private failures = 0;
   private imageSent = false;
+  private countTaken = false;
   /** Pictures to send on the first live report of this visit: the composer's from this screen's header. */
   private picturesToSend: string[] = [];
   /** Whether the view follows new messages down: true until the user scrolls up. */
@@ -106,6 +164,7 @@ export class ChatPage implements OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   readonly formatStamp = formatStamp;
+  readonly shownAs = (entry: ChatEntry) => shownAs(entry, this.pictureBase);
 
   title(): string {
     return this.friend()?.customer_user_name || 'Message';
@@ -123,19 +182,26 @@ export class ChatPage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     const visit = ++this.visit;
     this.shown = true;
-    this.stopListening?.();
-    this.stopListening = null;
+    this.stopLive();
     this.entries.set([]);
     this.hasFinishedScrollToBottom.set(false);
     this.historyEnabled.set(true);
     this.settled.set(false);
+    this.link.set('connecting');
+    this.friendReadAt.set(null);
+    this.failures = 0;
+    this.historyRead = false;
     this.firstReportHandled = false;
     this.followBottom = true;
     // Emptied before the user record is read, not after: a text typed meanwhile stays.
     this.text.set('');
     this.picturesToSend = this.handoff.collect(this);
     this.watchKeyboard();
-    this.unread.read(this.friend()?.customer_id);
+    this.watchVisibility();
+    // The count the list showed comes off the badge at once, on the first visit only: later ones find it read.
+    const shownCount = this.countTaken ? 0 : countOf((this.friend() as { unread_count?: unknown } | null)?.unread_count);
+    this.countTaken = true;
+    this.unread.read(this.friend()?.customer_id, shownCount);
 
     const stored = await this.storageService.get('user').catch(() => null);
     if (visit !== this.visit || !this.shown) return;
@@ -145,7 +211,7 @@ export class ChatPage implements OnDestroy {
     this.roomKey = roomKeyOf(this.toUser, this.fromUser);
     this.nickname.set(this.user?.userName ?? '');
     this.cursor = null;
-    await this.loadPage();
+    await this.connect(visit);
   }
 
   ionViewWillLeave(): void {
@@ -163,14 +229,22 @@ export class ChatPage implements OnDestroy {
     this.visit++;
     this.shown = false;
     this.cursor = null;
-    this.stopListening?.();
-    this.stopListening = null;
+    this.stopLive();
     this.historyEnabled.set(false);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const remove of this.keyboardListeners) remove();
     if (this.keyboardListeners.length) this.keyboardScroll.setEnabled(true).catch(() => undefined);
     this.keyboardListeners = [];
+    this.removeVisibility?.();
+    this.removeVisibility = null;
+  }
+
+  private stopLive(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.stopWatchingRead?.();
+    this.stopWatchingRead = null;
   }
 
   /** On a phone the view must not scroll itself while the keyboard is up: the footer input stays in place. */
@@ -180,50 +254,100 @@ export class ChatPage implements OnDestroy {
     this.keyboardListeners = [this.keyboard.onShow(() => void set(false)), this.keyboard.onHide(() => void set(true))];
   }
 
-  /** One page of history, older than what is shown; the first one also starts the live listener. */
+  /** Back in view with the conversation live: the friend may see that what they wrote was seen. */
+  private watchVisibility(): void {
+    if (this.removeVisibility) return;
+    const doc = this.document;
+    const onChange = () => {
+      if (doc.visibilityState === 'visible' && this.link() === 'live') this.markRead();
+    };
+    doc.addEventListener('visibilitychange', onChange);
+    this.removeVisibility = () => doc.removeEventListener('visibilitychange', onChange);
+  }
+
+  /**
+   * The first page of history (once a visit), then the live listener from the newest message shown.
+   * Whatever fails (no chat sign-in yet, the store refusing or out of reach) is tried again later.
+   */
+  private async connect(visit: number): Promise<void> {
+    const roomKey = this.roomKey;
+    if (!roomKey || visit !== this.visit) return;
+    try {
+      if (!this.historyRead) await this.readFirstPage(roomKey, visit);
+      if (visit !== this.visit || this.stopListening) return;
+      this.listen(roomKey, visit);
+    } catch (err) {
+      if (visit === this.visit) this.retry(visit, err);
+    }
+  }
+
+  /** Asks again, later and later, saying so in the meantime. */
+  private retry(visit: number, err: unknown): void {
+    console.error('Error listening to messages', err);
+    this.stopLive();
+    this.link.set('retrying');
+    const wait = Math.min(RETRY_MS * 2 ** this.failures, RETRY_MAX_MS);
+    this.failures++;
+    this.later(wait, () => void this.connect(visit));
+  }
+
+  private async readFirstPage(roomKey: string, visit: number): Promise<void> {
+    const page = await this.store.page(roomKey, PAGE_SIZE, null);
+    if (visit !== this.visit) return;
+    this.historyRead = true;
+    if (page.messages.length) {
+      this.cursor = page.last;
+      const older = page.messages.map((m) => toChatEntry(m.data, m.id)).reverse();
+      this.entries.update((shown) => mergeEntries(shown, older));
+      this.toBottom();
+    }
+    this.later(SETTLE_MS, () => this.settled.set(true));
+  }
+
+  /** One page of history, older than what is shown: the loader at the top. */
   async loadPage(event?: LoaderEvent): Promise<void> {
     const visit = this.visit;
     const roomKey = this.roomKey;
-    const first = this.cursor === null;
     try {
-      if (!roomKey) return;
+      if (!roomKey || !this.historyRead) return;
       const page = await this.store.page(roomKey, PAGE_SIZE, this.cursor);
       if (visit !== this.visit) return;
       if (page.messages.length) {
         this.cursor = page.last;
         const older = page.messages.map((m) => toChatEntry(m.data, m.id)).reverse();
-        if (first) {
-          this.entries.update((shown) => mergeEntries(shown, older));
-          this.toBottom();
-        } else {
-          this.keepPlace(() => this.entries.update((shown) => mergeEntries(shown, older)));
-        }
+        this.keepPlace(() => this.entries.update((shown) => mergeEntries(shown, older)));
       } else if (this.hasFinishedScrollToBottom()) {
         this.historyEnabled.set(false);
       }
-      if (first) this.later(SETTLE_MS, () => this.settled.set(true));
-      if (!this.stopListening) this.listen(roomKey, visit, page.messages[0]?.data.sendDate ?? null);
     } catch (err) {
       console.error('Error reading messages', err);
-      // Without history the conversation still goes on live.
-      if (first && roomKey && visit === this.visit && !this.stopListening) this.listen(roomKey, visit, null);
     } finally {
       event?.target?.complete?.();
     }
   }
 
-  private listen(roomKey: string, visit: number, since: StoreTime | null): void {
+  /** Every message from the newest one shown on: after a break, what came meanwhile arrives, and nothing twice. */
+  private listen(roomKey: string, visit: number): void {
+    const since = newestTime(this.entries());
+    const current = (run: () => void) => visit === this.visit && run();
     this.stopListening = this.store.listen(
       roomKey,
-      since && typeof since.seconds === 'number' ? since : null,
-      (report) => {
-        if (visit === this.visit) this.onReport(report);
-      },
-      (err) => console.error('Error listening to messages', err),
+      since,
+      (report) => current(() => this.onReport(report)),
+      (err) => current(() => this.retry(visit, err)),
+    );
+    const friendId = customerIdText(this.toUser);
+    if (friendId === null) return;
+    this.stopWatchingRead = this.store.watchRead(
+      roomKey,
+      friendId,
+      (at) => current(() => this.friendReadAt.update((was) => (compareTimes(at, was) > 0 || !was ? at : was))),
+      (err) => console.error('Error watching what the friend has seen', err),
     );
   }
 
   private onReport(report: ChatReport): void {
+    const shown = new Set(this.entries().map((e) => e.id));
     const incoming: ChatEntry[] = [];
     for (const change of report.changes) {
       if (change.type !== 'added' && change.type !== 'modified') continue;
@@ -234,23 +358,48 @@ export class ChatPage implements OnDestroy {
     }
     if (incoming.length) {
       const follow = this.followBottom || this.nearBottom();
-      this.entries.update((shown) => mergeEntries(shown, incoming));
+      this.entries.update((list) => mergeEntries(list, incoming));
       if (follow) this.toBottom();
     }
-    if (!this.firstReportHandled) {
-      this.firstReportHandled = true;
-      this.hasFinishedScrollToBottom.set(true);
-      const image = this.image();
-      const pictures = this.picturesToSend;
-      this.picturesToSend = [];
-      if (image && !this.imageSent) {
-        this.imageSent = true;
-        pictures.unshift(image);
-      }
-      for (const picture of pictures) {
-        this.text.set(picture);
-        this.send();
-      }
+    this.noteLink(
+      report.fromCache,
+      incoming.some((e) => !shown.has(e.id) && !this.isMine(e)),
+    );
+    if (!this.firstReportHandled) this.onFirstReport();
+  }
+
+  /** Live while the store answers; a new message of the friend, or the conversation reached again, is seen. */
+  private noteLink(fromCache: boolean, newFromFriend: boolean): void {
+    if (fromCache) {
+      if (this.link() === 'live') this.link.set('retrying');
+      return;
+    }
+    const reached = this.link() !== 'live';
+    this.link.set('live');
+    this.failures = 0;
+    if (reached || newFromFriend) this.markRead();
+  }
+
+  private markRead(): void {
+    const roomKey = this.roomKey;
+    const me = customerIdText(this.fromUser);
+    if (!roomKey || me === null || this.document.visibilityState === 'hidden') return;
+    this.store.markRead(roomKey, me).catch((err) => console.error('Error noting the conversation as seen', err));
+  }
+
+  private onFirstReport(): void {
+    this.firstReportHandled = true;
+    this.hasFinishedScrollToBottom.set(true);
+    const image = this.image();
+    const pictures = this.picturesToSend;
+    this.picturesToSend = [];
+    if (image && !this.imageSent) {
+      this.imageSent = true;
+      pictures.unshift(image);
+    }
+    for (const picture of pictures) {
+      this.text.set(picture);
+      this.send();
     }
   }
 

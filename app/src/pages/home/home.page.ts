@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -48,11 +48,15 @@ export class HomePage {
 
   constructor() {
     inject(ForbiddenHandler).install();
+    inject(DestroyRef).onDestroy(() => this.stopFollowing?.());
   }
 
+  private stopFollowing: (() => void) | null = null;
+
   ionViewWillEnter(): void {
-    // Back from a chat or the message list, or signed in again: the badge catches up.
-    this.unreadService.refresh();
+    // Back from a chat or the message list, or signed in again: the badge catches up, and keeps up while home is shown.
+    this.stopFollowing?.();
+    this.stopFollowing = this.unreadService.follow();
     void this.pushSteps.willEnter();
   }
 
@@ -62,6 +66,8 @@ export class HomePage {
   }
 
   ionViewWillLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     void this.pushSteps.willLeave();
   }
 

@@ -4,7 +4,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { NavigationService } from '../../app/navigation.service';
 import { FriendProvider } from '../../providers/friend.provider';
 import { UnreadService } from '../../providers/unread.service';
-import { MessagePage, hasNextPage, isPictureMessage } from './message.page';
+import { MessagePage, hasNextPage, isPictureMessage, latestOf } from './message.page';
 
 const row = (name: string, message = 'hi') => ({
   customer_id: name.length,
@@ -203,20 +203,76 @@ describe('MessagePage unread counts', () => {
     expect(page.unreadOf({ ...row('ann'), customer_id: '1', unread_count: count as string })).toBe(shown);
   });
 
-  it('a message announced while the list is in front reloads it from page 1, with the same search; not once it is left', () => {
+  it('counts that change while the list is in front reload it from page 1, with the same search; not once it is left', () => {
     const { page, http, requests } = setup();
     const unread = TestBed.inject(UnreadService);
+    const counted = (total: string) =>
+      http.match('/unread_count').forEach((r) => r.flush({ settings: { success: '1', message: '' }, data: [{ total }] }));
     page.ionViewWillEnter();
     requests()[0].flush(answer([row('ann')]));
     page.search('an');
     requests()[0].flush(answer([row('ann')]));
+    counted('0');
     unread.arrived();
+    counted('1');
     TestBed.tick();
     expect(requests().map((r) => r.request.body)).toEqual([{ search_friend: 'an', page_index: 1 }]);
-    http.match('/unread_count');
-    page.ionViewWillLeave();
-    unread.arrived();
+    // The same count again changes nothing.
+    unread.refresh();
+    counted('1');
     TestBed.tick();
     expect(requests()).toEqual([]);
+    page.ionViewWillLeave();
+    unread.arrived();
+    counted('2');
+    TestBed.tick();
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe('MessagePage "All chats"', () => {
+  const chat = (name: string, message: string, fromMe: '1' | '0', unread = '0') => ({
+    ...row(name, message),
+    customer_id: String(name.length),
+    customer_about_text: '',
+    feeling_code: '',
+    customer_phone_number: '',
+    friend_id: '1',
+    unread_count: unread,
+    from_me: fromMe,
+  });
+
+  it('marks the user’s own latest message, and a picture as "Zinnote"', () => {
+    expect(latestOf(chat('ann', 'hello', '1'))).toBe('You: hello');
+    expect(latestOf(chat('ann', 'hello', '0'))).toBe('hello');
+    expect(latestOf(chat('ann', 'http://ws.test/public/upload/q.png', '1'))).toBe('You: Zinnote');
+  });
+
+  it('lists every conversation page by page in a view of its own; the received list is kept as it was', () => {
+    const { page, http, requests, names, pushed } = setup();
+    const chats = () => http.match('/chat_list');
+    page.ionViewWillEnter();
+    requests()[0].flush(answer([row('ben')]));
+    page.choose('all');
+    const [first] = chats();
+    expect(first.request.body).toEqual({ page_index: 1 });
+    first.flush(answer([chat('ann', 'hi ann', '1'), chat('ben', 'hi', '0', '2')], '1'));
+    expect(page.chats.rows().map((r) => [r.customer_user_name, latestOf(r), page.unreadOf(r)])).toEqual([
+      ['ann', 'You: hi ann', 0],
+      ['ben', 'hi', 2],
+    ]);
+    page.loadNextPage(loaderEvent());
+    const [second] = chats();
+    expect(second.request.body).toEqual({ page_index: 2 });
+    second.flush(answer([chat('cleo', 'bye', '0')], '0'));
+    expect(page.chats.rows()).toHaveLength(3);
+    expect(page.chats.hasMore()).toBe(false);
+    expect(names()).toEqual(['ben']);
+    page.openChat(page.chats.rows()[0]);
+    expect(pushed).toEqual([['ChatPage', { friend: page.chats.rows()[0] }]]);
+    // Back on the received list, nothing more is asked of "All chats".
+    page.choose('received');
+    page.choose('received');
+    expect(chats()).toEqual([]);
   });
 });
