@@ -65,6 +65,22 @@ export const MessageEntry = entry<C.MessageEntry>()(
   }),
 );
 
+export const ConversationEntry = entry<C.ConversationEntry>()(
+  Type.Object({
+    customer_id: text,
+    customer_user_name: text,
+    customer_profile_image: text,
+    message: Type.String({ description: 'The latest message either way.' }),
+    added_date: text,
+    customer_about_text: text,
+    feeling_code: text,
+    customer_phone_number: Type.String({ description: '"" when the other user is no longer a friend.' }),
+    friend_id: Type.String({ description: '"" when the other user is no longer a friend.' }),
+    unread_count: text,
+    from_me: flag,
+  }),
+);
+
 export const FeelingEntry = entry<C.FeelingEntry>()(Type.Object({ feeling_id: text, feeling_code: text, feeling_name: text }));
 
 export const StyleLists = entry<C.StyleLists>()(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../src/db.js';
-import { CHATS_PAGE_SIZE } from '../src/routes/chats.js';
+import { PAGE_SIZE as CHATS_PAGE_SIZE } from '../src/content/input.js';
 import { CONVERSATIONS } from '../src/repositories/chats.js';
 import { onPostgres } from './helpers.js';
 import { startHttpService, type HttpService } from './users.js';

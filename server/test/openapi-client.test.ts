@@ -24,7 +24,8 @@ function typeCheck(files: Record<string, string>): string {
       'nodenext',
       ...Object.keys(files).map((f) => path.join(dir, f)),
     ];
-    const r = spawnSync(tsc, args, { encoding: 'utf8' });
+    // In a folder of their own, so no project's tsconfig.json is near them.
+    const r = spawnSync(tsc, args, { cwd: dir, encoding: 'utf8' });
     return r.status === 0 ? '' : r.stdout + r.stderr;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

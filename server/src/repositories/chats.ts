@@ -1,5 +1,5 @@
 import type { Sql } from '../sql/types.js';
-import type { PersonRow } from '../context.js';
+import type { PersonRow } from './accounts.js';
 import { personColumns } from './names.js';
 
 /** A conversation of the caller: the other user and the latest message either way. */
