@@ -17,8 +17,9 @@ export interface SessionPolicy {
 export type SessionLookup =
   { user: UserRow; tokenHash: string } | { user: null; tokenHash: string; ended: 'expired'; userId: number } | null;
 
-// Renewing on every request would write on every request; a minute is fine against a 30-day limit.
-const RENEW_AFTER_MS = 60 * 1000;
+// Renewing on every request would write on every request. Renewing once a tenth of the idle time
+// has passed ends a session unused for at least nine tenths of it, whatever the idle setting.
+const RENEW_FRACTION = 0.1;
 
 interface SessionRow extends UserRow {
   session_created_at: number;
@@ -70,7 +71,8 @@ export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
         await sql.run(remove, [tokenHash]);
         return { user: null, tokenHash, ended: 'expired', userId: row.id };
       }
-      if (t - (row.session_last_used_at ?? 0) >= RENEW_AFTER_MS)
+      const renewAfterMs = policy.idleSeconds * 1000 * RENEW_FRACTION;
+      if (policy.idleSeconds > 0 && t - (row.session_last_used_at ?? 0) >= renewAfterMs)
         await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [t, tokenHash]);
       return { user: userOf(row), tokenHash };
     },
