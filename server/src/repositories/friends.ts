@@ -4,10 +4,11 @@ import type { PersonRow } from '../context.js';
 import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import { nameCandidates, nameIndex, pageEnds, personColumns, searchPage, type PageWindow } from './names.js';
+import { pairOf, pairsRepository } from './pairs.js';
 import { notBlocked } from './safety.js';
 
 /** Friendships are stored once per pair, the lower id first. */
-export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+export const pair = pairOf;
 
 export type { PageWindow };
 
@@ -79,6 +80,13 @@ function listQueries(d: Dialect) {
 const removeBoth = 'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)';
 const friendshipOf = 'SELECT id FROM friendships WHERE user_low = ? AND user_high = ?';
 
+/** Ends the friendship of a locked pair; true when there was one. */
+async function endOf(tx: Sql, a: number, b: number): Promise<boolean> {
+  const gone = await tx.run('DELETE FROM friendships WHERE user_low = ? AND user_high = ?', pair(a, b));
+  if (gone.changes > 0) await pairsRepository(tx).changed(a, b);
+  return gone.changes > 0;
+}
+
 export function friendsRepository(sql: Sql) {
   const q = listQueries(sql.dialect);
   const ix = nameIndex(sql);
@@ -86,25 +94,35 @@ export function friendsRepository(sql: Sql) {
   const friendshipId = (a: number, b: number) => sql.value<number>(friendshipOf, pair(a, b));
   return {
     friendshipId,
-    /** Makes two users friends, dropping the requests between them; gives the friendship's id. */
+    /** Makes two users friends, dropping the requests between them; gives the friendship's id. Locks the pair. */
     befriend: (a: number, b: number): Promise<number> =>
       sql.transaction(async (tx) => {
+        const pairs = pairsRepository(tx);
+        await pairs.lock(a, b);
         await tx.run(removeBoth, [a, b, b, a]);
-        // Two accepts at once (two instances) both reach the insert; the second finds the first's row.
         const made = await tx.value<number>(
           'INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
           [...pair(a, b), Date.now()],
         );
+        if (made !== undefined) await pairs.changed(a, b);
         return Number(made ?? (await tx.value<number>(friendshipOf, pair(a, b))));
       }),
-    /** Ends a friendship of the user; gives the pair it joined, or nothing when there was none. */
-    unfriend: async (friendId: number, userId: number) => {
-      const row = await sql.get<{ user_low: number; user_high: number }>(
-        'DELETE FROM friendships WHERE id = ? AND (user_low = ? OR user_high = ?) RETURNING user_low, user_high',
-        [friendId, userId, userId],
-      );
-      return row ? ([row.user_low, row.user_high] as [number, number]) : null;
-    },
+    /** Ends a friendship of the user; gives the pair it joined, or nothing when there was none. Locks the pair. */
+    unfriend: (friendId: number, userId: number) =>
+      sql.transaction(async (tx) => {
+        const row = await tx.get<{ user_low: number; user_high: number }>(
+          'SELECT user_low, user_high FROM friendships WHERE id = ? AND (user_low = ? OR user_high = ?)',
+          [friendId, userId, userId],
+        );
+        if (!row) return null;
+        const ended: [number, number] = [row.user_low, row.user_high];
+        await pairsRepository(tx).lock(...ended);
+        // Under the lock: another change of the pair may have ended it first.
+        if (!(await endOf(tx, ...ended))) return null;
+        return ended;
+      }),
+    /** Ends the pair's friendship, if any, inside the caller's transaction (which holds the pair's lock). */
+    endPair: (a: number, b: number) => endOf(sql, a, b),
     /** Every friendship, as its two user ids. */
     allPairs: async () =>
       (await sql.all<{ user_low: number; user_high: number }>('SELECT user_low, user_high FROM friendships')).map(
@@ -118,8 +136,9 @@ export function friendsRepository(sql: Sql) {
         to,
         Date.now(),
       ])),
+    /** Drops a request; false when there was none. */
     dropRequest: async (from: number, to: number) =>
-      void (await sql.run('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?', [from, to])),
+      (await sql.run('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?', [from, to])).changes > 0,
     pendingFor: (userId: number) =>
       sql.all<PersonRow>(
         `SELECT ${person} FROM friend_requests r JOIN users u ON u.id = r.from_id

@@ -7,6 +7,7 @@ import { friendsRepository } from './friends.js';
 import { limitsRepository } from './limits.js';
 import { messagesRepository } from './messages.js';
 import { outboxRepository } from './outbox.js';
+import { pairsRepository } from './pairs.js';
 import { safetyRepository } from './safety.js';
 import { sessionsRepository } from './sessions.js';
 import { zinnoteRepository } from './zinnote.js';
@@ -26,6 +27,7 @@ export function createRepositories(db: Sql, now: () => number = Date.now) {
     backgrounds: backgroundsRepository(db),
     outbox: outboxRepository(db),
     safety: safetyRepository(db, now),
+    pairs: pairsRepository(db),
   };
 }
 

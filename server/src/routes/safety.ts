@@ -5,10 +5,11 @@ import { personEntry } from '../content/people.js';
 import type { RouteOptions, ServiceContext, UserRow } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
 import type { Body } from '../fields.js';
+import { membershipChanged } from '../plugins/chat-members.js';
 import { operationLimit } from '../plugins/limits.js';
+import { pairChange } from '../pair-change.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, signedInOp, text } from '../schemas.js';
-import { endFriendship } from './friends.js';
 
 export const REPORT_REASONS: readonly ReportReason[] = ['spam', 'harassment', 'inappropriate', 'impersonation', 'other'];
 export const MAX_REPORT_DETAILS = 1000;
@@ -45,10 +46,9 @@ async function otherUser(ctx: ServiceContext, b: Body, me: UserRow): Promise<Use
 
 async function block(ctx: ServiceContext, b: Body, me: UserRow): Promise<AnswerOf<'/block_user'>> {
   const other = await otherUser(ctx, b, me);
-  const friendId = await ctx.repos.friends.friendshipId(me.id, other.id);
-  // Through the unfriend path, so everything an unfriend closes (the chat room too) closes here.
-  if (friendId) await endFriendship(ctx, friendId, me.id);
-  await ctx.repos.safety.block(me.id, other.id);
+  // One transaction under the pair's lock ends the friendship, drops the requests and blocks.
+  const { unfriended } = await pairChange(ctx, me.id, other.id, (repos) => repos.safety.block(me.id, other.id));
+  if (unfriended) await membershipChanged(ctx, me.id, other.id);
   return ok(`${other.user_name} has been blocked.`);
 }
 
