@@ -50,18 +50,35 @@ async function pairWritten(ctx: ServiceContext, a: number, b: number): Promise<v
   }
 }
 
-/** Brings a pair's chat membership record in line once its friendship changed (the change is committed). */
-export async function membershipChanged(ctx: ServiceContext, a: number, b: number): Promise<void> {
-  if (!ctx.chat.available) return;
+/** Removes a deleted account's side of the chat store (records and messages), then notes it done. */
+async function forgetOne(ctx: ServiceContext, userId: number): Promise<void> {
+  await ctx.chat.forget(userId);
+  await ctx.repos.deletion.chatDone(userId);
+}
+
+/** Once an account is deleted: its chat store side goes, waited for a while; left over, the next comparison does it. */
+export async function accountForgotten(ctx: ServiceContext, userId: number): Promise<void> {
+  if (!ctx.chat.available) return ctx.repos.deletion.chatDone(userId);
+  await waitOrRetry(ctx, 'removal', forgetOne(ctx, userId));
+}
+
+/** Waits a while for store work; when it fails, the next comparison does it. */
+async function waitOrRetry(ctx: ServiceContext, what: string, work: Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, WAIT_MS)));
-  const done = pairWritten(ctx, a, b).catch((err) => {
-    logFailure('write', err);
-    // The pair stays behind; a later drain or the next comparison writes it.
+  const done = work.catch((err) => {
+    logFailure(what, err);
     retries.get(ctx)?.();
   });
   await Promise.race([done, late]);
   clearTimeout(timer);
+}
+
+/** Brings a pair's chat membership record in line once its friendship changed (the change is committed). */
+export async function membershipChanged(ctx: ServiceContext, a: number, b: number): Promise<void> {
+  if (!ctx.chat.available) return;
+  // A pair left behind is written by a later drain or the next comparison.
+  await waitOrRetry(ctx, 'write', pairWritten(ctx, a, b));
 }
 
 /**
@@ -71,6 +88,7 @@ export async function membershipChanged(ctx: ServiceContext, a: number, b: numbe
  */
 export function reconcileMembers(ctx: ServiceContext): Promise<{ written: number; removed: number } | undefined> {
   return ctx.sql.exclusively(LOCK, async () => {
+    for (const userId of await ctx.repos.deletion.chatPending()) await forgetOne(ctx, userId);
     const have = new Set(await ctx.chat.rooms());
     const wanted = new Map((await ctx.repos.friends.allPairs()).map((p) => [roomKey(...p), p]));
     let written = 0;

@@ -1,4 +1,5 @@
 import type { Sql } from '../sql/types.js';
+import { accountDeletionRepository } from './account-deletion.js';
 import { accountsRepository, passwordResetsRepository } from './accounts.js';
 import { backgroundsRepository } from './backgrounds.js';
 import { devicesRepository } from './devices.js';
@@ -28,6 +29,7 @@ export function createRepositories(db: Sql, now: () => number = Date.now) {
     outbox: outboxRepository(db),
     safety: safetyRepository(db, now),
     pairs: pairsRepository(db),
+    deletion: accountDeletionRepository(db, now),
   };
 }
 

@@ -12,3 +12,8 @@ CREATE TABLE pairs (
 );
 CREATE INDEX pairs_high ON pairs (user_high);
 CREATE INDEX pairs_unsynced ON pairs (user_low, user_high) WHERE synced < version;
+-- Deleted accounts whose chat records and messages are still to be removed from the chat store.
+CREATE TABLE chat_forgets (
+  user_id BIGINT PRIMARY KEY,
+  created_at BIGINT NOT NULL
+);
