@@ -7,6 +7,7 @@ import { feelingRepository } from './feeling.js';
 import { friendsRepository } from './friends.js';
 import { limitsRepository } from './limits.js';
 import { messagesRepository } from './messages.js';
+import { moderationRepository } from './moderation.js';
 import { outboxRepository } from './outbox.js';
 import { pairsRepository } from './pairs.js';
 import { safetyRepository } from './safety.js';
@@ -30,6 +31,7 @@ export function createRepositories(db: Sql, now: () => number = Date.now) {
     safety: safetyRepository(db, now),
     pairs: pairsRepository(db),
     deletion: accountDeletionRepository(db, now),
+    moderation: moderationRepository(db, now),
   };
 }
 

@@ -3,8 +3,9 @@ import type { Sql } from '../sql/types.js';
 /** Pairs are stored once, the lower id first. */
 export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
-/** Where a pair's chat membership record stands: its friendship now, and the change it reflects. */
+/** Where a pair's chat membership record stands: whether their room is open now, and the change it reflects. */
 export interface PairState {
+  /** Friends, neither of them suspended. */
   friends: boolean;
   version: number;
 }
@@ -19,7 +20,9 @@ export const isMissingUser = (err: unknown) => FK_CODES.has(String((err as { cod
 const lock = `INSERT INTO pairs (user_low, user_high) VALUES (?, ?)
   ON CONFLICT (user_low, user_high) DO UPDATE SET version = pairs.version RETURNING version`;
 
-const friendsOf = 'EXISTS (SELECT 1 FROM friendships f WHERE f.user_low = ? AND f.user_high = ?)';
+// A room is open to friends, while neither is suspended.
+const roomOpen = `EXISTS (SELECT 1 FROM friendships f WHERE f.user_low = @low AND f.user_high = @high)
+  AND NOT EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = @low OR s.user_id = @high)`;
 
 /**
  * The pair rule: every change of a request, friendship or block between two users runs in one
@@ -32,12 +35,12 @@ export function pairsRepository(sql: Sql) {
     /** Notes a change of the pair's friendship: its membership record is to be written again. */
     changed: async (a: number, b: number) =>
       void (await sql.run('UPDATE pairs SET version = version + 1 WHERE user_low = ? AND user_high = ?', pairOf(a, b))),
-    /** The committed friendship of the pair and the change it is at (0 for a pair without a row). */
+    /** The pair's room as committed, and the change it is at (0 for a pair without a row). */
     state: async (a: number, b: number): Promise<PairState> => {
       const [low, high] = pairOf(a, b);
       const row = await sql.get<{ friends: number; version: number | null }>(
-        `SELECT ${friendsOf} AS friends, (SELECT version FROM pairs WHERE user_low = ? AND user_high = ?) AS version`,
-        [low, high, low, high],
+        `SELECT ${roomOpen} AS friends, (SELECT version FROM pairs WHERE user_low = @low AND user_high = @high) AS version`,
+        { low, high },
       );
       return { friends: !!row?.friends, version: Number(row?.version ?? 0) };
     },

@@ -15,6 +15,7 @@ import { auditRequest } from '../audit.js';
 import { isUniqueViolation } from '../sql/errors.js';
 import { hashToken } from '../repositories/sessions.js';
 import { body, openOp, text } from '../schemas.js';
+import { refuseSuspended } from '../suspension.js';
 import { deviceFields, deviceSchema } from './devices.js';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
@@ -68,6 +69,7 @@ function readFacebook(b: Body) {
 
 async function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
   const { accounts, devices, sessions } = ctx.repos;
+  await refuseSuspended(ctx, user);
   await devices.assign(user.id, device.token, device.id);
   const token = await sessions.create(user.id);
   return ok(message, [accountRecord(ctx, (await accounts.byId(user.id))!, token)]);
