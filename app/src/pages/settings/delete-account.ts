@@ -40,7 +40,7 @@ export class AccountDeletion {
       inputs: [{ name: 'password', type: 'password', placeholder: 'Password', attributes: { autocomplete: 'current-password' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Facebook', role: 'facebook' },
+        { text: 'Use Facebook', role: 'facebook' },
         { text: 'Delete', role: 'destructive' },
       ],
     });
