@@ -80,13 +80,6 @@ function listQueries(d: Dialect) {
 const removeBoth = 'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)';
 const friendshipOf = 'SELECT id FROM friendships WHERE user_low = ? AND user_high = ?';
 
-/** Ends the friendship of a locked pair; true when there was one. */
-async function endOf(tx: Sql, a: number, b: number): Promise<boolean> {
-  const gone = await tx.run('DELETE FROM friendships WHERE user_low = ? AND user_high = ?', pair(a, b));
-  if (gone.changes > 0) await pairsRepository(tx).changed(a, b);
-  return gone.changes > 0;
-}
-
 export function friendsRepository(sql: Sql) {
   const q = listQueries(sql.dialect);
   const ix = nameIndex(sql);
@@ -116,13 +109,11 @@ export function friendsRepository(sql: Sql) {
         );
         if (!row) return null;
         const ended: [number, number] = [row.user_low, row.user_high];
-        await pairsRepository(tx).lock(...ended);
+        const pairs = pairsRepository(tx);
+        await pairs.lock(...ended);
         // Under the lock: another change of the pair may have ended it first.
-        if (!(await endOf(tx, ...ended))) return null;
-        return ended;
+        return (await pairs.unfriend(...ended)) ? ended : null;
       }),
-    /** Ends the pair's friendship, if any, inside the caller's transaction (which holds the pair's lock). */
-    endPair: (a: number, b: number) => endOf(sql, a, b),
     /** Every friendship, as its two user ids. */
     allPairs: async () =>
       (await sql.all<{ user_low: number; user_high: number }>('SELECT user_low, user_high FROM friendships')).map(

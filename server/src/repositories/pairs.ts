@@ -35,6 +35,12 @@ export function pairsRepository(sql: Sql) {
     /** Notes a change of the pair's friendship: its membership record is to be written again. */
     changed: async (a: number, b: number) =>
       void (await sql.run('UPDATE pairs SET version = version + 1 WHERE user_low = ? AND user_high = ?', pairOf(a, b))),
+    /** Ends the friendship of the pair (locked by the running transaction); true when there was one. */
+    async unfriend(a: number, b: number): Promise<boolean> {
+      const gone = await sql.run('DELETE FROM friendships WHERE user_low = ? AND user_high = ?', pairOf(a, b));
+      if (gone.changes > 0) await this.changed(a, b);
+      return gone.changes > 0;
+    },
     /** The pair's room as committed, and the change it is at (0 for a pair without a row). */
     state: async (a: number, b: number): Promise<PairState> => {
       const [low, high] = pairOf(a, b);

@@ -2,7 +2,7 @@ import type { PersonRow, UserRow } from '../context.js';
 import { nocase } from '../sql/dialect.js';
 import type { Sql } from '../sql/types.js';
 import { personColumns } from './names.js';
-import { pairOf, pairsRepository } from './pairs.js';
+import { pairsRepository } from './pairs.js';
 
 /** SQL condition: neither of the two users (column or parameter names) has blocked the other. */
 export const notBlocked = (me: string, other: string) =>
@@ -53,9 +53,7 @@ export function safetyRepository(sql: Sql, now: () => number = Date.now) {
       sql.transaction(async (tx) => {
         const pairs = pairsRepository(tx);
         await pairs.lock(by, other);
-        const [low, high] = pairOf(by, other);
-        const ended = await tx.run('DELETE FROM friendships WHERE user_low = ? AND user_high = ?', [low, high]);
-        if (ended.changes > 0) await pairs.changed(by, other);
+        const unfriended = await pairs.unfriend(by, other);
         await tx.run('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', [
           by,
           other,
@@ -67,7 +65,7 @@ export function safetyRepository(sql: Sql, now: () => number = Date.now) {
           other,
           now(),
         ]);
-        return { made: made.changes > 0, unfriended: ended.changes > 0 };
+        return { made: made.changes > 0, unfriended };
       }),
     /** Lifts the block, under the pair's lock; false when there was none. */
     unblock: (by: number, other: number): Promise<boolean> =>
