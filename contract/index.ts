@@ -487,6 +487,19 @@ export type BlockedUsersAnswer = ServiceResult<BlockedUser>;
 export type ReportAnswer = ServiceResult<ReportReceipt>;
 
 // ---------------------------------------------------------------------------------------------
+// Deleting one's own account
+// ---------------------------------------------------------------------------------------------
+
+/** The account's password, or for a Facebook account the access token of a fresh Facebook sign-in. */
+export interface DeleteAccountRequest {
+  customer_password?: string;
+  social_access_token?: string;
+}
+
+/** The account and everything only it held are gone; the session with them. */
+export type DeleteAccountAnswer = EmptyResult;
+
+// ---------------------------------------------------------------------------------------------
 // The catalogue: path (after the base URL) to method, request and answer
 // ---------------------------------------------------------------------------------------------
 
@@ -546,6 +559,7 @@ export interface Operations {
   '/unblock_user': Post<BlockRequest, UnblockAnswer>;
   '/blocked_users': Get<BlockedUsersAnswer>;
   '/report_user': Post<ReportRequest, ReportAnswer>;
+  '/delete_account': Post<DeleteAccountRequest, DeleteAccountAnswer>;
 }
 
 export type OperationPath = keyof Operations;

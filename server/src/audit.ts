@@ -1,7 +1,15 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 
 /** What the service log records about accounts. Never with a password, a token or a reset link. */
-export type SecurityEvent = 'login_succeeded' | 'login_failed' | 'limit_reached' | 'password_changed' | 'password_reset' | 'session_ended';
+export type SecurityEvent =
+  | 'login_succeeded'
+  | 'login_failed'
+  | 'limit_reached'
+  | 'password_changed'
+  | 'password_reset'
+  | 'session_ended'
+  | 'account_deleted'
+  | 'account_refused';
 
 export function audit(log: FastifyBaseLogger, event: SecurityEvent, fields: Record<string, string | number | boolean | undefined>): void {
   const entry = { event, ...fields };

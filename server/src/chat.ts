@@ -6,6 +6,9 @@ import type { Config } from './config.js';
 /** The Firestore collection the chat rules look in: one document per friendship, named by its room key. */
 export const MEMBERS = 'chatmembers';
 
+/** The collection of the rooms, whose sub-collection "Chat" holds the messages. */
+const ROOMS = 'chatrooms';
+
 /** The room of two customers: both ids in decimal, sorted as text, joined by "_" (the app builds the same key). */
 export const roomKey = (a: number, b: number): string => [String(a), String(b)].sort().join('_');
 
@@ -27,8 +30,10 @@ export interface ChatAccess {
   befriended(a: number, b: number): Promise<void>;
   /** Closes the room of two former friends. */
   unfriended(a: number, b: number): Promise<void>;
-  /** Makes the membership records exactly the given friendships; resolves with how many were written and removed. */
-  sync(pairs: readonly (readonly [number, number])[]): Promise<{ written: number; removed: number }>;
+  /** The room keys of every membership record in the store. */
+  rooms(): Promise<string[]>;
+  /** Removes a deleted customer's membership records and every message they wrote in any room; gives how many messages went. */
+  forget(customerId: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -37,7 +42,8 @@ const unavailable: ChatAccess = {
   token: () => Promise.reject(new Error('chat not configured')),
   befriended: async () => undefined,
   unfriended: async () => undefined,
-  sync: async () => ({ written: 0, removed: 0 }),
+  rooms: async () => [],
+  forget: async () => 0,
   close: async () => undefined,
 };
 
@@ -82,28 +88,28 @@ export function createChatAccess(config: Config['chat']): ChatAccess {
       if (!hasStore) return;
       await members().doc(roomKey(a, b)).delete();
     },
-    async sync(pairs) {
-      if (!hasStore) return { written: 0, removed: 0 };
-      const wanted = new Map<string, string[]>();
-      for (const [a, b] of pairs) wanted.set(roomKey(a, b), [String(a), String(b)].sort());
-      const existing = await members().listDocuments();
-      const have = new Set(existing.map((d) => d.id));
+    async rooms() {
+      if (!hasStore) return [];
+      return (await members().listDocuments()).map((d) => d.id);
+    },
+    async forget(customerId) {
+      if (!hasStore) return 0;
+      const id = String(customerId);
       const writer = store().bulkWriter();
-      let written = 0;
-      let removed = 0;
       let failed: unknown = null;
       const note = (err: unknown) => void (failed ??= err);
-      for (const d of existing) {
-        if (wanted.has(d.id)) continue;
-        writer.delete(d).then(() => removed++, note);
-      }
-      for (const [key, ids] of wanted) {
-        if (have.has(key)) continue;
-        writer.set(members().doc(key), { members: ids }).then(() => written++, note);
+      for (const d of (await members().where('members', 'array-contains', id).get()).docs) writer.delete(d.ref).catch(note);
+      // Room documents are never written: the listing holds them because their messages are under them.
+      const rooms = (await store().collection(ROOMS).listDocuments()).filter((d) => d.id.split('_').includes(id));
+      let messages = 0;
+      for (const room of rooms) {
+        // The sender id is written as a number or as its decimal text.
+        const theirs = await room.collection('Chat').where('fromUser', 'in', [customerId, id]).get();
+        for (const m of theirs.docs) writer.delete(m.ref).then(() => messages++, note);
       }
       await writer.close();
       if (failed) throw failed;
-      return { written, removed };
+      return messages;
     },
     close: () => deleteApp(app),
   };

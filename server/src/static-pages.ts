@@ -1,5 +1,10 @@
-/** The information pages the app shows in its settings and at sign-up. */
-export const STATIC_PAGES: Record<string, { page_title: string; page_content: string }> = {
+import type { Config } from './config.js';
+import { privacyPolicy } from './privacy-page.js';
+
+type Page = { page_title: string; page_content: string };
+
+/** The information pages that do not depend on the settings. */
+const FIXED_PAGES: Record<string, Page> = {
   aboutus: {
     page_title: 'About Zinnote',
     page_content: `
@@ -37,41 +42,18 @@ export const STATIC_PAGES: Record<string, { page_title: string; page_content: st
 <h3>4. Our service</h3>
 <p>We work to keep Zinnote available and safe, but we provide it as it is, without guarantees that it will always be available or free of faults. We may change, suspend or end features. The app may show advertising.</p>
 <h3>5. Ending your use</h3>
-<p>You may stop using Zinnote at any time and ask us through Support to delete your account. We may suspend or close accounts that break these terms or put other users at risk.</p>
+<p>You may stop using Zinnote at any time and delete your account in Settings ("Delete Account"). We may suspend or close accounts that break these terms or put other users at risk.</p>
 <h3>6. Liability</h3>
 <p>As far as the law allows, we are not liable for indirect losses or for content that users send. Nothing in these terms limits rights you have under the law of your country that cannot be limited.</p>
 <h3>7. Changes</h3>
 <p>We may update these terms. When the change matters, we will tell you in the app before it takes effect. If you keep using Zinnote afterwards, the new terms apply.</p>`,
   },
-
-  privacypolicy: {
-    page_title: 'Privacy Policy',
-    page_content: `
-<p>This policy says which information the Zinnote service keeps about you, why, and who else is involved.</p>
-<h3>What we store</h3>
-<ul>
-  <li><strong>Your account:</strong> user name, e-mail address, phone number, the text about yourself and your profile picture. If you sign in with Facebook, your Facebook user id; we check your Facebook sign-in with Facebook but do not keep your Facebook access token.</li>
-  <li><strong>Your password</strong> only as a salted scrypt hash, never in readable form. Sign-in sessions are kept as hashes of their tokens. A password reset link is kept, also hashed, until it is used or expires after one hour.</li>
-  <li><strong>Friends:</strong> your friend requests and your friends.</li>
-  <li><strong>Messages:</strong> the messages you send in the app, with sender, recipient and time, so that your friends can find what they received.</li>
-  <li><strong>Zinnotes:</strong> the pictures rendered from your text, font, colour and background.</li>
-  <li><strong>Uploads:</strong> your own background pictures and profile pictures. Every uploaded picture is decoded and saved again as a new file, which removes its metadata such as camera details and location.</li>
-  <li><strong>Your phone's push token</strong> and device id, so that notifications reach your phone. They are removed when you log out.</li>
-  <li><strong>Daily feeling answers:</strong> each answer with its time. Your friends see your latest answer as a heart beside your name.</li>
-  <li><strong>Notification settings:</strong> which notifications you switched off, and a record of the notifications sent to you.</li>
-</ul>
-<h3>What stays on your phone</h3>
-<p>Your address book is read on your phone only, to let you pick a number; it is not sent to us. A Zinnote sent as a text message goes through your phone's own messaging app.</p>
-<h3>Who else is involved</h3>
-<ul>
-  <li><strong>Google Firebase:</strong> your chat conversations are kept in Cloud Firestore and your chat sign-in (your e-mail address) in Firebase Authentication; notifications are delivered through Firebase Cloud Messaging.</li>
-  <li><strong>Google AdMob</strong> shows the banner adverts in the app and may use your device's advertising identifier under Google's own policy.</li>
-  <li><strong>Facebook</strong>, only if you choose to sign in with Facebook.</li>
-</ul>
-<p>We do not sell your information. A rendered Zinnote can be opened by anyone who has its web address, which is how it reaches people by text message.</p>
-<h3>How long we keep it</h3>
-<p>We keep your information while you have an account. To have your account and what belongs to it deleted, write to us through Support in the app's settings. Limits that protect sign-in against guessing keep your network address in memory for up to an hour.</p>
-<h3>Your rights</h3>
-<p>You may ask us for a copy of your information, to correct it, or to delete it, by writing to us through Support. You can change your profile and notification settings in the app at any time.</p>`,
-  },
 };
+
+/** The information pages the app shows in its settings and at sign-up; the privacy policy states this service's own settings. */
+export function staticPages(config: Config): Record<string, Page> {
+  return { ...FIXED_PAGES, privacypolicy: privacyPolicy(config) };
+}
+
+/** The pages' codes. */
+export const PAGE_CODES = [...Object.keys(FIXED_PAGES), 'privacypolicy'];

@@ -32,7 +32,7 @@ describe.skipIf(!hasFirestoreJar)('chat read marks', () => {
       authEmulatorHost: '127.0.0.1:1',
       firestoreEmulatorHost: `${jar.host}:${jar.port}`,
     });
-    await admin.sync([[9, 10]]);
+    await admin.befriended(9, 10);
   }, 90_000);
 
   afterAll(async () => {

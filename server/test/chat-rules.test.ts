@@ -47,7 +47,7 @@ describe.skipIf(!hasFirestoreJar)('chat store rules', () => {
       authEmulatorHost: '127.0.0.1:1',
       firestoreEmulatorHost: `${jar.host}:${jar.port}`,
     });
-    await admin.sync([[9, 10]]);
+    await admin.befriended(9, 10);
     await env.withSecurityRulesDisabled(async (c) => {
       await setDoc(doc(c.firestore(), 'chatrooms', room, 'Chat', 'old'), { ...fromAnn, sendDate: Timestamp.now() });
     });
@@ -138,15 +138,8 @@ describe.skipIf(!hasFirestoreJar)('chat store rules', () => {
     await admin.unfriended(3, 25);
     await assertFails(getDocs(chat(as(cleo), key)));
     await assertFails(addDoc(chat(as(cleo), key), fromCleo));
-    // A start-up sync writes what is missing and removes what is no longer a friendship.
-    await admin.befriended(4, 25);
-    expect(
-      await admin.sync([
-        [9, 10],
-        [3, 25],
-      ]),
-    ).toEqual({ written: 1, removed: 1 });
+    await admin.befriended(3, 25);
     await assertSucceeds(getDocs(chat(as(cleo), key)));
-    await assertFails(getDocs(chat(as(cleo), roomKey(4, 25))));
+    expect((await admin.rooms()).sort()).toEqual([key, room].sort());
   });
 });

@@ -16,10 +16,11 @@ function fakeChat() {
       if (state.fail) throw new Error('store down');
     },
     unfriended: async (a, b) => void calls.push(`close ${roomKey(a, b)}`),
-    sync: async (pairs) => {
-      calls.push(`sync ${[...pairs].map(([a, b]) => roomKey(a, b)).join(' ')}`.trim());
-      return { written: 0, removed: 0 };
+    rooms: async () => {
+      calls.push('rooms');
+      return [];
     },
+    forget: async () => 0,
     close: async () => undefined,
   };
   return { chat, calls, state };
@@ -96,14 +97,14 @@ describe('chat membership records', () => {
     await s.post('/accept_reject_friend_request', { friend_request_id: ben.id, friend_status: 'Decline' }, cleo.token);
     const friendId = await s.service.ctx.repos.friends.friendshipId(ann.id, ben.id);
     expect((await s.post('/unfriend', { friend_id: friendId }, ann.token)).settings.success).toBe('1');
-    expect(calls.filter((c) => !c.startsWith('sync'))).toEqual([
+    expect(calls.filter((c) => c !== 'rooms')).toEqual([
       `open ${roomKey(ann.id, ben.id)}`,
       `open ${roomKey(ann.id, cleo.id)}`,
       `close ${roomKey(ann.id, ben.id)}`,
     ]);
   });
 
-  it('writes the records of existing friendships at start-up, and syncs again when a write fails', async () => {
+  it('writes the records of existing friendships at start-up, and writes again when a write fails', async () => {
     const { chat, calls, state } = fakeChat();
     let pair = '';
     const s = await start(chat, async (svc) => {
@@ -115,7 +116,7 @@ describe('chat membership records', () => {
       await svc.ctx.repos.friends.befriend(a, b);
       pair = roomKey(a, b);
     });
-    await vi.waitFor(() => expect(calls).toContain(`sync ${pair}`));
+    await vi.waitFor(() => expect(calls).toContain(`open ${pair}`));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     state.fail = true;
     const ann = await s.user('ann');
@@ -123,7 +124,11 @@ describe('chat membership records', () => {
     await s.post('/send_friend_request', { to_id: ben.id }, ann.token);
     const r = await s.post('/accept_reject_friend_request', { friend_request_id: ann.id, friend_status: 'Accept' }, ben.token);
     expect(r.settings.success).toBe('1');
-    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('sync'))).toHaveLength(2));
-    expect(calls.at(-1)).toBe(`sync ${pair} ${roomKey(ann.id, ben.id)}`);
+    const opened = () => calls.filter((c) => c === `open ${roomKey(ann.id, ben.id)}`).length;
+    expect(opened()).toBe(1);
+    state.fail = false;
+    // The failed pair stays behind its friendship, and the retry writes it.
+    await vi.waitFor(() => expect(opened()).toBe(2), { timeout: 5000 });
+    expect(await s.service.ctx.repos.pairs.isSynced(ann.id, ben.id)).toBe(true);
   });
 });

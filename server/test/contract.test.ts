@@ -45,6 +45,7 @@ const POST = [
   '/unblock_user',
   '/report_user',
   '/read_messages',
+  '/delete_account',
 ];
 const UPLOADS = ['/upload_background_image', '/edit_profile_pic'];
 // Operations of this service that anyone may call without signing in.

@@ -6,7 +6,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { hashToken } from '../src/repositories/sessions.js';
 import { API_KEY, freshPostgresDatabase, onPostgres } from './helpers.js';
+import { RACES, TABLES, pairFaults, runRace, type RaceUser } from './pair-races.js';
 
 // Several processes of the service on one PostgreSQL database and one picture store (the database),
 // as they would run behind a load balancer: every answer must be what one instance gives.
@@ -184,10 +187,12 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   const stops: (() => Promise<void>)[] = [];
   let pair: Instance[];
   let single: Instance;
+  let sharedUrl: string;
 
   beforeAll(async () => {
     const shared = await freshPostgresDatabase();
     const alone = await freshPostgresDatabase();
+    sharedUrl = shared.url;
     stops.push(shared.drop, alone.drop);
     pair = await Promise.all([startInstance(shared.url), startInstance(shared.url)]);
     single = await startInstance(alone.url);
@@ -219,4 +224,56 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const right = { ...wrong, customer_password: 'secret12' };
     for (let i = 0; i < 2; i++) expect((await api.post('/user_login', right)).settings).toEqual({ success: '0', message: answers[5] });
   }, 60_000);
+
+  it('keeps a blocked pair apart when its changes reach both instances at once', async () => {
+    const db = new pg.Client({ connectionString: sharedUrl });
+    await db.connect();
+    try {
+      let n = 0;
+      const user = async (): Promise<RaceUser> => {
+        const name = `pair.racer${++n}`;
+        const { rows } = await db.query('INSERT INTO users (user_name, email, created_at) VALUES ($1, $2, 0) RETURNING id', [
+          name,
+          `${name}@x.test`,
+        ]);
+        const token = `race-token-${name}-${Math.random()}`;
+        await db.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+          hashToken(token),
+          rows[0].id,
+          Date.now(),
+        ]);
+        return { id: Number(rows[0].id), token };
+      };
+      // Each call to either instance at random, so that a pair's changes meet on both.
+      const call = async (p: string, body: Record<string, unknown>, token: string) => {
+        const base = pair[Math.round(Math.random())].base;
+        const headers = { APIKEY: API_KEY, APIVERSION: '1', AUTHTOKEN: token, 'content-type': 'application/json' };
+        const res = await fetch(base + '/WS' + p, { method: 'POST', headers, body: JSON.stringify(body) });
+        return String(((await res.json()) as Body).settings.success);
+      };
+      const friendshipOf = async (a: number, b: number) => {
+        const { rows } = await db.query('SELECT id FROM friendships WHERE user_low = $1 AND user_high = $2', [
+          Math.min(a, b),
+          Math.max(a, b),
+        ]);
+        return rows[0] ? Number(rows[0].id) : null;
+      };
+      for (const race of RACES) {
+        const pairs: [RaceUser, RaceUser][] = [];
+        for (let i = 0; i < 8; i++) pairs.push([await user(), await user()]);
+        await runRace(call, race, pairs, friendshipOf);
+        const tables = {
+          blocks: (await db.query(TABLES.blocks)).rows.map((r) => ({ blocker_id: Number(r.blocker_id), blocked_id: Number(r.blocked_id) })),
+          friendships: (await db.query(TABLES.friendships)).rows.map((r) => ({
+            user_low: Number(r.user_low),
+            user_high: Number(r.user_high),
+          })),
+          requests: (await db.query(TABLES.requests)).rows.map((r) => ({ from_id: Number(r.from_id), to_id: Number(r.to_id) })),
+        };
+        expect(pairFaults(tables, pairs), race.name).toEqual([]);
+      }
+    } finally {
+      await db.end();
+    }
+  }, 120_000);
 });

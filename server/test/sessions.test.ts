@@ -52,4 +52,17 @@ describe('session expiry', () => {
     now += 61 * 60 * 1000;
     expect((await use(u.customer_auth_token)).status).toBe(401);
   });
+
+  it.each([5, 30, 90])('keeps a session in use alive with an idle limit of %i s', async (idle) => {
+    s = await startTestService({ sessionIdleSeconds: idle, sessionMaxSeconds: 0 }, clock);
+    const u = await newUser(s);
+    // Used at two thirds of the idle time, again and again, well past a minute.
+    const step = Math.floor((idle * 1000 * 2) / 3);
+    for (let used = 0; used < 200_000; used += step) {
+      now += step;
+      expect((await use(u.customer_auth_token)).status).toBe(200);
+    }
+    now += idle * 1000;
+    expect((await use(u.customer_auth_token)).status).toBe(401);
+  });
 });

@@ -26,12 +26,28 @@ describe('settings', () => {
       'scrypt hash',
       'Friends',
       'Messages',
-      'rendered',
+      'drawn',
+      'Delete Account',
+      'Reports are kept',
       'metadata',
       'push token',
       'feeling',
     ]) {
       expect(html).toContain(word);
+    }
+  });
+
+  it('states in the privacy policy how long this service keeps sessions, unsent Zinnotes and attempt counts', async () => {
+    const other = await startTestService({ sessionIdleSeconds: 7 * 86_400, sessionMaxSeconds: 0, previewMaxAgeHours: 48 });
+    try {
+      const html = (await other.post('/static_pages', { page_code: 'privacypolicy' })).body.data[0].page_content;
+      expect(html).toContain('until you log out or they end, after 7 days without use.');
+      expect(html).toContain('A Zinnote you never send is removed after 2 days.');
+      expect(html).toContain('no window is longer than an hour.');
+      expect(html).not.toContain('in memory');
+      expect(html).not.toContain('(your e-mail address)');
+    } finally {
+      await other.close();
     }
   });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../src/app.js';
 import { sweepPreviews } from '../src/plugins/sweep.js';
 import type { SqliteSql } from '../src/sql/sqlite.js';
-import { onPostgres } from './helpers.js';
+import { onPostgres, startTestService } from './helpers.js';
 import { startHttpService, type HttpService } from './users.js';
 
 const HOUR = 3_600_000;
@@ -70,5 +70,26 @@ describe('the sweep of unapproved pictures', () => {
       [true, true],
     ]);
     await other.close();
+  });
+});
+
+describe('the sweep of attempt counters', () => {
+  it('removes the counters whose window has ended as the service starts, and keeps the others', async () => {
+    let now = Date.UTC(2027, 0, 1);
+    const s = await startTestService({}, { now: () => now });
+    try {
+      const { limits } = s.service.ctx.repos;
+      await limits.hit('login:ip:192.0.2.1', 60_000);
+      await limits.hit('login:ip:192.0.2.2', 3_600_000);
+      now += 61_000;
+      const other = await buildService(s.config, { now: () => now, ...(onPostgres ? {} : { db: (s.service.ctx.sql as SqliteSql).db }) });
+      await other.app.ready();
+      await other.close();
+      expect(await s.service.ctx.sql.column('SELECT key FROM rate_counters ORDER BY key')).toEqual(['login:ip:192.0.2.2']);
+      now += 3_600_000;
+      expect(await limits.sweep()).toBe(1);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -40,6 +40,8 @@ import type {
   RandomFriendAnswer,
   ReportAnswer,
   ReportRequest,
+  DeleteAccountAnswer,
+  DeleteAccountRequest,
   RequestOf,
   SendFriendRequestAnswer,
   SendFriendRequestRequest,
@@ -115,6 +117,7 @@ export class ServiceProvider {
   unblockUser = (body: BlockRequest): Observable<UnblockAnswer> => this.post('/unblock_user', body);
   blockedUsers = (): Observable<BlockedUsersAnswer> => this.get('/blocked_users');
   reportUser = (body: ReportRequest): Observable<ReportAnswer> => this.post('/report_user', body);
+  deleteAccount = (body: DeleteAccountRequest): Observable<DeleteAccountAnswer> => this.post('/delete_account', body);
 }
 
 /** Paths of the two multipart uploads, which go around the interceptor with the same base URL and headers. */

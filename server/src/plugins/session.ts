@@ -4,6 +4,7 @@ import { auditRequest } from '../audit.js';
 import type { ServiceContext } from '../context.js';
 import type { UserRow } from '../repositories/accounts.js';
 import { tokenRefused } from '../envelope.js';
+import { suspendedSession } from '../suspension.js';
 import { header } from './gate.js';
 
 export interface Caller {
@@ -36,7 +37,11 @@ export function requireSignIn(scope: FastifyInstance, ctx: ServiceContext): void
   const policy = { idleSeconds: ctx.config.sessionIdleSeconds, maxSeconds: ctx.config.sessionMaxSeconds };
   scope.addHook('preValidation', async (request) => {
     const found = await ctx.repos.sessions.find(header(request, 'AUTHTOKEN'), policy);
-    if (found && !found.user) auditRequest(request, 'session_ended', { user: found.userId, reason: 'expired' });
+    if (found && !found.user) {
+      const refused = found.ended === 'suspended';
+      auditRequest(request, refused ? 'account_refused' : 'session_ended', { user: found.userId, reason: found.ended });
+      throw refused ? suspendedSession() : tokenRefused();
+    }
     if (!found?.user) throw tokenRefused();
     request.caller = { user: found.user, tokenHash: found.tokenHash };
   });

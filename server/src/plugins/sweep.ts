@@ -23,17 +23,30 @@ export async function sweepPreviews(ctx: ServiceContext, now: number): Promise<n
 /** How often the sweep looks: a quarter of the kept age, at most hourly, at least every second. */
 export const sweepEveryMs = (maxAgeHours: number) => Math.max(1000, Math.min(3_600_000, (maxAgeHours * 3_600_000) / 4));
 
-/** Sweeps old unapproved pictures at start and then regularly, on one instance at a time; stops with the server. */
+/** How often the attempt counters whose window has ended are removed (the privacy page says so). */
+export const COUNTER_SWEEP_MS = 10 * 60_000;
+
+/**
+ * Sweeps old unapproved pictures and ended attempt counters at start and then regularly, on one
+ * instance at a time; stops with the server.
+ */
 export default fp<{ ctx: ServiceContext }>(
   async (app, { ctx }) => {
     const sweep = () =>
       ctx.sql
         .exclusively('preview-sweep', () => sweepPreviews(ctx, Date.now()))
         .catch((err: Error) => app.log.error(err, 'sweeping unapproved pictures failed'));
-    const timer = setInterval(() => void sweep(), sweepEveryMs(ctx.config.previewMaxAgeHours));
-    timer.unref();
-    app.addHook('onReady', async () => void (await sweep()));
-    app.addHook('onClose', async () => clearInterval(timer));
+    const sweepCounters = () =>
+      ctx.sql
+        .exclusively('counter-sweep', () => ctx.repos.limits.sweep())
+        .catch((err: Error) => app.log.error(err, 'sweeping attempt counters failed'));
+    const timers = [
+      setInterval(() => void sweep(), sweepEveryMs(ctx.config.previewMaxAgeHours)),
+      setInterval(() => void sweepCounters(), COUNTER_SWEEP_MS),
+    ];
+    for (const t of timers) t.unref();
+    app.addHook('onReady', async () => void (await Promise.all([sweep(), sweepCounters()])));
+    app.addHook('onClose', async () => timers.forEach(clearInterval));
   },
   { name: 'preview-sweep' },
 );

@@ -2,10 +2,11 @@ import type { PersonRow } from './accounts.js';
 import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import { nameCandidates, personColumns, searchRows, type NameSearch, type PageWindow } from './names.js';
+import { pairOf, pairsRepository } from './pairs.js';
 import { notBlocked } from './safety.js';
 
 /** Friendships are stored once per pair, the lower id first. */
-export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+export const pair = pairOf;
 
 export type FriendRow = PersonRow & { friend_id: number };
 
@@ -55,25 +56,33 @@ export function friendsRepository(sql: Sql) {
   const friendshipId = (a: number, b: number) => sql.value<number>(friendshipOf, pair(a, b));
   return {
     friendshipId,
-    /** Makes two users friends, dropping the requests between them; gives the friendship's id. */
+    /** Makes two users friends, dropping the requests between them; gives the friendship's id. Locks the pair. */
     befriend: (a: number, b: number): Promise<number> =>
       sql.transaction(async (tx) => {
+        const pairs = pairsRepository(tx);
+        await pairs.lock(a, b);
         await tx.run(removeBoth, [a, b, b, a]);
-        // Two accepts at once (two instances) both reach the insert; the second finds the first's row.
         const made = await tx.value<number>(
           'INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
           [...pair(a, b), Date.now()],
         );
+        if (made !== undefined) await pairs.changed(a, b);
         return Number(made ?? (await tx.value<number>(friendshipOf, pair(a, b))));
       }),
-    /** Ends a friendship of the user; gives the pair it joined, or nothing when there was none. */
-    unfriend: async (friendId: number, userId: number) => {
-      const row = await sql.get<{ user_low: number; user_high: number }>(
-        'DELETE FROM friendships WHERE id = ? AND (user_low = ? OR user_high = ?) RETURNING user_low, user_high',
-        [friendId, userId, userId],
-      );
-      return row ? ([row.user_low, row.user_high] as [number, number]) : null;
-    },
+    /** Ends a friendship of the user; gives the pair it joined, or nothing when there was none. Locks the pair. */
+    unfriend: (friendId: number, userId: number) =>
+      sql.transaction(async (tx) => {
+        const row = await tx.get<{ user_low: number; user_high: number }>(
+          'SELECT user_low, user_high FROM friendships WHERE id = ? AND (user_low = ? OR user_high = ?)',
+          [friendId, userId, userId],
+        );
+        if (!row) return null;
+        const ended: [number, number] = [row.user_low, row.user_high];
+        const pairs = pairsRepository(tx);
+        await pairs.lock(...ended);
+        // Under the lock: another change of the pair may have ended it first.
+        return (await pairs.unfriend(...ended)) ? ended : null;
+      }),
     /** Every friendship, as its two user ids. */
     allPairs: async () =>
       (await sql.all<{ user_low: number; user_high: number }>('SELECT user_low, user_high FROM friendships')).map(
@@ -87,8 +96,9 @@ export function friendsRepository(sql: Sql) {
         to,
         Date.now(),
       ])),
+    /** Drops a request; false when there was none. */
     dropRequest: async (from: number, to: number) =>
-      void (await sql.run('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?', [from, to])),
+      (await sql.run('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?', [from, to])).changes > 0,
     pendingFor: (userId: number) =>
       sql.all<PersonRow>(
         `SELECT ${person} FROM friend_requests r JOIN users u ON u.id = r.from_id

@@ -1,4 +1,5 @@
 import type { Sql } from '../sql/types.js';
+import { accountDeletionRepository } from './account-deletion.js';
 import { accountsRepository, passwordResetsRepository } from './accounts.js';
 import { backgroundsRepository } from './backgrounds.js';
 import { devicesRepository } from './devices.js';
@@ -6,7 +7,9 @@ import { feelingRepository } from './feeling.js';
 import { friendsRepository } from './friends.js';
 import { limitsRepository } from './limits.js';
 import { messagesRepository } from './messages.js';
+import { moderationRepository } from './moderation.js';
 import { outboxRepository } from './outbox.js';
+import { pairsRepository } from './pairs.js';
 import { safetyRepository } from './safety.js';
 import { sessionsRepository } from './sessions.js';
 import { zinnoteRepository } from './zinnote.js';
@@ -26,6 +29,9 @@ export function createRepositories(db: Sql, now: () => number = Date.now) {
     backgrounds: backgroundsRepository(db),
     outbox: outboxRepository(db),
     safety: safetyRepository(db, now),
+    pairs: pairsRepository(db),
+    deletion: accountDeletionRepository(db, now),
+    moderation: moderationRepository(db, now),
   };
 }
 

@@ -14,12 +14,10 @@ export function limitsRepository(sql: Sql, now: () => number) {
        count = CASE WHEN rate_counters.reset_at <= @now THEN 1 ELSE rate_counters.count + 1 END,
        reset_at = CASE WHEN rate_counters.reset_at <= @now THEN @resetAt ELSE rate_counters.reset_at END
      RETURNING count, reset_at AS "resetAt"`;
-  let hits = 0;
   return {
     /** Counts one attempt and gives the count in the window, this one included. */
     async hit(key: string, windowMs: number): Promise<Count> {
       const t = now();
-      if (++hits % 1000 === 0) await sql.run('DELETE FROM rate_counters WHERE reset_at <= ?', [t]);
       return (await sql.get<Count>(hit, { key, now: t, resetAt: t + windowMs }))!;
     },
     /** Counts one attempt; true while the count stays within `limit` (atomic, so a burst cannot pass it). */
@@ -34,6 +32,8 @@ export function limitsRepository(sql: Sql, now: () => number) {
         key,
         now(),
       ])),
+    /** Removes the counters whose window has ended (they count from 1 again anyway); gives how many went. */
+    sweep: async () => (await sql.run('DELETE FROM rate_counters WHERE reset_at <= ?', [now()])).changes,
     clear: async (key: string) => void (await sql.run('DELETE FROM rate_counters WHERE key = ?', [key])),
   };
 }

@@ -2,6 +2,7 @@ import type { PersonRow, UserRow } from './accounts.js';
 import { nocase } from '../sql/dialect.js';
 import type { Sql } from '../sql/types.js';
 import { personColumns } from './names.js';
+import { pairsRepository } from './pairs.js';
 
 /** SQL condition: neither of the two users (column or parameter names) has blocked the other. */
 export const notBlocked = (me: string, other: string) =>
@@ -43,9 +44,16 @@ export function safetyRepository(sql: Sql, now: () => number = Date.now) {
   };
 
   return {
-    /** Records the block and drops the requests between the two; false when it was there already. */
-    block: (by: number, other: number): Promise<boolean> =>
+    /**
+     * Records the block, ends the pair's friendship and drops the requests between the two, all under
+     * the pair's lock; `made` is false when the block was there already, `unfriended` tells whether a
+     * friendship ended.
+     */
+    block: (by: number, other: number): Promise<{ made: boolean; unfriended: boolean }> =>
       sql.transaction(async (tx) => {
+        const pairs = pairsRepository(tx);
+        await pairs.lock(by, other);
+        const unfriended = await pairs.unfriend(by, other);
         await tx.run('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', [
           by,
           other,
@@ -57,10 +65,17 @@ export function safetyRepository(sql: Sql, now: () => number = Date.now) {
           other,
           now(),
         ]);
-        return made.changes > 0;
+        return { made: made.changes > 0, unfriended };
       }),
-    unblock: async (by: number, other: number) =>
-      (await sql.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [by, other])).changes > 0,
+    /** Lifts the block, under the pair's lock; false when there was none. */
+    unblock: (by: number, other: number): Promise<boolean> =>
+      sql.transaction(async (tx) => {
+        await pairsRepository(tx).lock(by, other);
+        return (await tx.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [by, other])).changes > 0;
+      }),
+    /** Whether either of the two has blocked the other. */
+    eitherBlocked: async (a: number, b: number) =>
+      (await sql.value(`SELECT 1 WHERE NOT ${notBlocked('@a', '@b')}`, { a, b })) !== undefined,
     /** Whether `by` has blocked `other` (one direction). */
     hasBlocked: async (by: number, other: number) =>
       (await sql.value('SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [by, other])) !== undefined,

@@ -15,15 +15,17 @@ export interface SessionPolicy {
 }
 
 export type SessionLookup =
-  { user: UserRow; tokenHash: string } | { user: null; tokenHash: string; ended: 'expired'; userId: number } | null;
+  { user: UserRow; tokenHash: string } | { user: null; tokenHash: string; ended: 'expired' | 'suspended'; userId: number } | null;
 
-// Renewing on every request would write on every request; a minute is fine against a 30-day limit.
-const RENEW_AFTER_MS = 60 * 1000;
+// Renewing on every request would write on every request. Renewing once a tenth of the idle time
+// has passed ends a session unused for at least nine tenths of it, whatever the idle setting.
+const RENEW_FRACTION = 0.1;
 
 interface SessionRow extends UserRow {
   session_created_at: number;
   session_last_used_at: number | null;
   session_expires_at: number | null;
+  session_suspended: number;
 }
 
 function expired(row: SessionRow, policy: SessionPolicy, now: number): boolean {
@@ -34,7 +36,7 @@ function expired(row: SessionRow, policy: SessionPolicy, now: number): boolean {
 }
 
 function userOf(row: SessionRow): UserRow {
-  const { session_created_at: _c, session_last_used_at: _u, session_expires_at: _e, ...user } = row;
+  const { session_created_at: _c, session_last_used_at: _u, session_expires_at: _e, session_suspended: _s, ...user } = row;
   return user;
 }
 
@@ -60,7 +62,8 @@ export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
       const tokenHash = hashToken(token);
       const row = await sql.get<SessionRow>(
         `SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at,
-                s.expires_at AS session_expires_at
+                s.expires_at AS session_expires_at,
+                EXISTS (SELECT 1 FROM suspensions x WHERE x.user_id = s.user_id) AS session_suspended
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
         [tokenHash],
       );
@@ -70,7 +73,10 @@ export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
         await sql.run(remove, [tokenHash]);
         return { user: null, tokenHash, ended: 'expired', userId: row.id };
       }
-      if (t - (row.session_last_used_at ?? 0) >= RENEW_AFTER_MS)
+      // Kept, and refused while the suspension lasts.
+      if (row.session_suspended) return { user: null, tokenHash, ended: 'suspended', userId: row.id };
+      const renewAfterMs = policy.idleSeconds * 1000 * RENEW_FRACTION;
+      if (policy.idleSeconds > 0 && t - (row.session_last_used_at ?? 0) >= renewAfterMs)
         await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [t, tokenHash]);
       return { user: userOf(row), tokenHash };
     },

@@ -16,6 +16,7 @@ import { isUniqueViolation } from '../sql/errors.js';
 import { hashToken } from '../repositories/sessions.js';
 import { SENTENCES, body, openOp, text } from '../schemas.js';
 import { AccountRecord, listOf, none } from '../answers.js';
+import { refuseSuspended } from '../suspension.js';
 import { deviceSchema } from './devices.js';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
@@ -119,6 +120,7 @@ const facebookOf = (b: LoginBody | SignupBody) => ({ id: b.social_network_id!, t
 
 async function signIn(ctx: ServiceContext, user: UserRow, device: { token: string; id: string }, message: string) {
   const { accounts, devices, sessions } = ctx.repos;
+  await refuseSuspended(ctx, user);
   await devices.assign(user.id, device.token, device.id);
   const token = await sessions.create(user.id);
   return ok(message, [accountRecord(ctx, (await accounts.byId(user.id))!, token)]);

@@ -8,7 +8,8 @@ import type { RouteOptions, ServiceContext } from '../context.js';
 import type { UserRow } from '../repositories/accounts.js';
 import { ServiceError, ok, okPage } from '../envelope.js';
 import { operationLimit } from '../plugins/limits.js';
-import { closeRoom, openRoom } from '../plugins/chat-members.js';
+import { membershipChanged } from '../plugins/chat-members.js';
+import { pairChange } from '../pair-change.js';
 import { callerOf } from '../plugins/session.js';
 import { body, choice, id, idOf, pageIndex, signedInOp, text } from '../schemas.js';
 
@@ -38,22 +39,26 @@ const pushAccepted = (ctx: ServiceContext, to: number, by: UserRow) =>
 type Bodies = { [K in keyof typeof schemas]: Static<(typeof schemas)[K]> };
 
 async function sendRequest(ctx: ServiceContext, b: Bodies['send'], user: UserRow): Promise<AnswerOf<'/send_friend_request'>> {
-  const { accounts, friends } = ctx.repos;
   const toId = idOf(b.to_id);
   if (toId === user.id) throw new ServiceError("You can't send a friend request to yourself.");
-  const to = await accounts.byId(toId);
+  const to = await ctx.repos.accounts.byId(toId);
   if (!to) throw new ServiceError('This user does not exist.');
-  await refuseBlocked(ctx, user, to, 'request');
-  if (await friends.friendshipId(user.id, toId)) throw new ServiceError(`You are already friends with ${to.user_name}.`);
-  if (await friends.requested(user.id, toId)) throw new ServiceError(`You have already sent a friend request to ${to.user_name}.`);
-  // They asked first: sending back counts as accepting their request.
-  if (await friends.requested(toId, user.id)) {
-    const friendId = await friends.befriend(user.id, toId);
-    await openRoom(ctx, user.id, toId);
+  // Everything is decided under the pair's lock, on what the other changes of the pair left.
+  const friendId = await pairChange(ctx, user.id, toId, async (repos) => {
+    const { friends } = repos;
+    await refuseBlocked({ ...ctx, repos }, user, to, 'request');
+    if (await friends.friendshipId(user.id, toId)) throw new ServiceError(`You are already friends with ${to.user_name}.`);
+    if (await friends.requested(user.id, toId)) throw new ServiceError(`You have already sent a friend request to ${to.user_name}.`);
+    // They asked first: sending back counts as accepting their request.
+    if (await friends.requested(toId, user.id)) return friends.befriend(user.id, toId);
+    await friends.request(user.id, toId);
+    return null;
+  });
+  if (friendId) {
+    await membershipChanged(ctx, user.id, toId);
     await pushAccepted(ctx, toId, user);
     return ok(`You and ${to.user_name} are now friends.`, [friendEntry(ctx, to, friendId)]);
   }
-  await friends.request(user.id, toId);
   const data = { customer_id: String(user.id) };
   await ctx.notifier.send({
     userId: toId,
@@ -66,17 +71,22 @@ async function sendRequest(ctx: ServiceContext, b: Bodies['send'], user: UserRow
 }
 
 async function answerRequest(ctx: ServiceContext, b: Bodies['answer'], user: UserRow): Promise<AnswerOf<'/accept_reject_friend_request'>> {
-  const { accounts, friends } = ctx.repos;
   const fromId = idOf(b.friend_request_id);
   const status = b.friend_status;
-  const from = await accounts.byId(fromId);
-  if (!from || !(await friends.requested(fromId, user.id))) throw new ServiceError('This friend request does not exist.');
-  if (status === 'Decline') {
-    await friends.dropRequest(fromId, user.id);
-    return ok('The friend request has been declined.');
-  }
-  const friendId = await friends.befriend(user.id, fromId);
-  await openRoom(ctx, user.id, fromId);
+  const from = await ctx.repos.accounts.byId(fromId);
+  const missing = () => new ServiceError('This friend request does not exist.');
+  if (!from || fromId === user.id) throw missing();
+  const friendId = await pairChange(ctx, user.id, fromId, async ({ friends, safety }) => {
+    if (status === 'Decline') {
+      if (!(await friends.dropRequest(fromId, user.id))) throw missing();
+      return null;
+    }
+    // A block drops the requests under the same lock; the check keeps a blocked pair apart all the same.
+    if (!(await friends.requested(fromId, user.id)) || (await safety.eitherBlocked(fromId, user.id))) throw missing();
+    return friends.befriend(user.id, fromId);
+  });
+  if (!friendId) return ok('The friend request has been declined.');
+  await membershipChanged(ctx, user.id, fromId);
   await pushAccepted(ctx, fromId, user);
   return ok(`You and ${from.user_name} are now friends.`, [friendEntry(ctx, from, friendId)]);
 }
@@ -95,11 +105,11 @@ async function usersPage(ctx: ServiceContext, b: Bodies['search'], user: UserRow
   return okPage(rows, PAGE_SIZE, (r) => foundUserEntry(ctx, r), 'Users found', 'No users found.');
 }
 
-/** Ends one of the user's friendships; false when there was none. Blocking ends friendships through here too. */
+/** Ends one of the user's friendships; false when there was none. */
 export async function endFriendship(ctx: ServiceContext, friendId: number, userId: number): Promise<boolean> {
   const pair = await ctx.repos.friends.unfriend(friendId, userId);
   if (!pair) return false;
-  await closeRoom(ctx, ...pair);
+  await membershipChanged(ctx, ...pair);
   return true;
 }
 

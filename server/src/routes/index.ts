@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.js';
 import { requireSignIn } from '../plugins/session.js';
+import accountDeletionRoutes from './account-deletion.js';
 import accountRoutes from './accounts.js';
 import backgroundRoutes from './backgrounds.js';
 import chatRoutes from './chat.js';
@@ -30,6 +31,7 @@ const SIGNED_IN = [
   backgroundRoutes,
   profileRoutes,
   safetyRoutes,
+  accountDeletionRoutes,
 ];
 
 /** The app's operations, registered under the base path. */

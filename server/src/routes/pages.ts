@@ -4,12 +4,13 @@ import { StaticPage, listOf } from '../answers.js';
 import type { RouteOptions } from '../context.js';
 import { ServiceError, ok } from '../envelope.js';
 import { body, openOp, text } from '../schemas.js';
-import { STATIC_PAGES } from '../static-pages.js';
+import { PAGE_CODES, staticPages } from '../static-pages.js';
 
-const pageBody = body({ page_code: text('The page', { max: 50, description: `One of ${Object.keys(STATIC_PAGES).join(', ')}.` }) });
+const pageBody = body({ page_code: text('The page', { max: 50, description: `One of ${PAGE_CODES.join(', ')}.` }) });
 
 // Sign-up shows the terms and the privacy policy before there is an account.
-const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app) => {
+const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const pages = staticPages(ctx.config);
   app.post(
     '/static_pages',
     {
@@ -17,7 +18,7 @@ const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app) => {
     },
     (request): AnswerOf<'/static_pages'> => {
       const code = request.body.page_code;
-      const page = Object.hasOwn(STATIC_PAGES, code) ? STATIC_PAGES[code] : undefined;
+      const page = Object.hasOwn(pages, code) ? pages[code] : undefined;
       if (!page) throw new ServiceError('This page does not exist.');
       return ok(page.page_title, [{ page_code: code, ...page }]);
     },

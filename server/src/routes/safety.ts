@@ -5,7 +5,9 @@ import type { RouteOptions, ServiceContext } from '../context.js';
 import type { UserRow } from '../repositories/accounts.js';
 import { ServiceError, ok } from '../envelope.js';
 import { PendingRequest, ReportReceipt, listOf, none } from '../answers.js';
+import { membershipChanged } from '../plugins/chat-members.js';
 import { operationLimit } from '../plugins/limits.js';
+import { pairChange } from '../pair-change.js';
 import { callerOf } from '../plugins/session.js';
 import { SENTENCES, body, choice, id, idOf, signedInOp, text } from '../schemas.js';
 import { endFriendship } from './friends.js';
@@ -48,10 +50,9 @@ async function otherUser(ctx: ServiceContext, b: Bodies['block'], me: UserRow): 
 
 async function block(ctx: ServiceContext, b: Bodies['block'], me: UserRow): Promise<AnswerOf<'/block_user'>> {
   const other = await otherUser(ctx, b, me);
-  const friendId = await ctx.repos.friends.friendshipId(me.id, other.id);
-  // Through the unfriend path, so everything an unfriend closes (the chat room too) closes here.
-  if (friendId) await endFriendship(ctx, friendId, me.id);
-  await ctx.repos.safety.block(me.id, other.id);
+  // One transaction under the pair's lock ends the friendship, drops the requests and blocks.
+  const { unfriended } = await pairChange(ctx, me.id, other.id, (repos) => repos.safety.block(me.id, other.id));
+  if (unfriended) await membershipChanged(ctx, me.id, other.id);
   return ok(`${other.user_name} has been blocked.`);
 }
 

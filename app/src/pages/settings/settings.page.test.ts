@@ -10,6 +10,7 @@ import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
 import { InfoPages } from '../../shared/info-pages';
 import { SafetyActions } from '../../shared/safety';
+import { AccountDeletion } from './delete-account';
 import { SettingsPage } from './settings.page';
 
 const answer = (success: unknown, message = '', data: unknown[] = []) => of({ settings: { success, message }, data });
@@ -23,6 +24,7 @@ function setup(
     list?: unknown;
     blocked?: unknown[];
     unblocks?: boolean;
+    deletes?: boolean;
   } = {},
 ) {
   const calls: unknown[][] = [];
@@ -65,6 +67,7 @@ function setup(
       { provide: ShareSheet, useValue: share },
       { provide: AppConfig, useValue: config },
       { provide: SafetyActions, useValue: safety },
+      { provide: AccountDeletion, useValue: { run: async () => (calls.push(['delete']), opts.deletes ?? true) } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
@@ -128,6 +131,18 @@ describe('SettingsPage switches', () => {
     const { page, calls } = setup({ listRefused: 'Please try again' });
     expect(page.notifications()).toEqual([]);
     expect(calls).toEqual([['toast', 'Please try again', 'error']]);
+  });
+});
+
+describe('SettingsPage account deletion', () => {
+  it('clears the phone and goes to the login once the account is gone, and leaves all as it was otherwise', async () => {
+    const gone = setup();
+    await gone.page.deleteAccount();
+    expect(gone.calls).toEqual([['delete'], ['logout'], ['root', 'LoginPage']]);
+    TestBed.resetTestingModule();
+    const kept = setup({ deletes: false });
+    await kept.page.deleteAccount();
+    expect(kept.calls).toEqual([['delete']]);
   });
 });
 

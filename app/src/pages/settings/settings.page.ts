@@ -28,6 +28,7 @@ import { UserRecord } from '../../providers/user-record';
 import { StorageService } from '../../providers/storage.service';
 import { InfoPages } from '../../shared/info-pages';
 import { SafetyActions } from '../../shared/safety';
+import { AccountDeletion } from './delete-account';
 import { flippedStatus, isOn, shareLinks } from './notification-switch';
 
 interface SwitchRow {
@@ -70,6 +71,7 @@ export class SettingsPage {
   private readonly shareSheet = inject(ShareSheet);
   private readonly config = inject(AppConfig);
   private readonly safety = inject(SafetyActions);
+  private readonly deletion = inject(AccountDeletion);
 
   readonly notifications = signal<SwitchRow[]>([]);
   /** The people the user has blocked; null until the list has come. */
@@ -154,6 +156,13 @@ export class SettingsPage {
 
   changePassword(): void {
     void this.navigation.push('ChangePasswordPage');
+  }
+
+  /** Once the account is gone, so is everything on the phone, as after a logout. */
+  async deleteAccount(): Promise<void> {
+    if (!(await this.deletion.run())) return;
+    this.coreService.logout();
+    void this.navigation.setRoot('LoginPage');
   }
 
   async logout(): Promise<void> {
