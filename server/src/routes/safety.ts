@@ -10,7 +10,6 @@ import { operationLimit } from '../plugins/limits.js';
 import { pairChange } from '../pair-change.js';
 import { callerOf } from '../plugins/session.js';
 import { SENTENCES, body, choice, id, idOf, signedInOp, text } from '../schemas.js';
-import { endFriendship } from './friends.js';
 
 export const REPORT_REASONS: readonly ReportReason[] = ['spam', 'harassment', 'inappropriate', 'impersonation', 'other'];
 export const MAX_REPORT_DETAILS = 1000;
