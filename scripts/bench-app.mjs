@@ -10,7 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { initialFiles } from '../app/tools/preload-initial.mjs';
 import { benchTaps } from './lib/bench-taps.mjs';
-import { ROOT, buildApp, freePort, runtimeConfig, runtimeConfigScript, startStaticServer } from './lib/stack.mjs';
+import { ROOT, buildApp, freePort, runtimeConfig, startStaticServer } from './lib/stack.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 7);
@@ -115,18 +115,11 @@ async function main() {
       : buildApp(path.join(runDir, 'zinnote'), { log: () => undefined, quiet: true }),
     starter: buildStarter(),
   };
-  const config = runtimeConfigScript(
-    runtimeConfig({
-      apiUrl: `http://${HOST}:9`,
-      apiKey: 'bench',
-      authUrl: `http://${HOST}:9`,
-      firestore: null,
-    }),
-  );
+  const config = runtimeConfig({ apiUrl: `http://${HOST}:9`, apiKey: 'bench', authUrl: `http://${HOST}:9`, firestore: null });
   const servers = {};
   for (const [name, root] of Object.entries(apps)) {
     const port = await freePort(HOST);
-    servers[name] = await startStaticServer({ root, host: HOST, port, runtimeConfigJs: config });
+    servers[name] = await startStaticServer({ root, host: HOST, port, config });
   }
   const load = createRequire(path.join(ROOT, 'e2e', 'package.json'));
   const { chromium } = load('playwright-core');

@@ -14,7 +14,6 @@ import {
   portInUse,
   reachableHost,
   runtimeConfig,
-  runtimeConfigScript,
   stackSettings,
   startAuthEmulator,
   startFirestoreEmulator,
@@ -169,7 +168,13 @@ try {
     authUrl: url(s.authHost, s.authPort),
     firestore: { host: reachableHost(s, s.firestoreHost), port: s.firestorePort },
   });
-  staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });
+  staticServer = await startStaticServer({
+    root: appRoot,
+    host: s.appHost,
+    port: s.appPort,
+    config,
+    pictureUrl: s.publicBaseUrl ?? apiUrl,
+  });
 } catch (err) {
   loud(`Could not start the stack: ${err.message}`);
   await stopAll(1);

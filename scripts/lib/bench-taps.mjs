@@ -16,7 +16,6 @@ import {
   freePort,
   randomText,
   runtimeConfig,
-  runtimeConfigScript,
   startAuthEmulator,
   startFirestoreEmulator,
   startStaticServer,
@@ -113,7 +112,7 @@ async function startStack(appRoot, logDir) {
       root: appRoot,
       host: HOST,
       port: ports.ZIN_APP_PORT,
-      runtimeConfigJs: runtimeConfigScript(config),
+      config,
     });
     stopped.push(app.stop);
     const info = {
