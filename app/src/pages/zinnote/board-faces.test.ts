@@ -153,12 +153,10 @@ describe('facesFor', () => {
       added: ['Zin Arial'],
     });
     expect(await step('Arial', 'Hello again')).toEqual({ family: 'Zin Arial', fetched: [], added: [] });
-    // The emoji face, and the last fallback that holds everything; not the Hebrew face, which the text does not need.
-    expect(await step('Arial', 'Hi 😀')).toEqual({
-      family: 'Zin Arial',
-      fetched: ['NotoColorEmoji-9.woff2', 'DejaVuSans-Bold.ttf'],
-      added: ['Zin Emoji', 'Zin Fallback'],
-    });
+    // The emoji face's piece that holds it, and no further fallback: the canvas looks no further.
+    expect(await step('Arial', 'Hi 😀')).toEqual({ family: 'Zin Arial', fetched: ['NotoColorEmoji-9.woff2'], added: ['Zin Emoji'] });
+    // What no piece holds goes on to the last fallback, which holds everything; not to the Hebrew face.
+    expect(await step('Arial', 'Hi 😀 Ω')).toEqual({ family: 'Zin Arial', fetched: ['DejaVuSans-Bold.ttf'], added: ['Zin Fallback'] });
     // DejaVu is the SansSerif face as well: made from the file already fetched.
     expect(await step('SansSerif', 'Hi')).toEqual({ family: 'Zin SansSerif', fetched: [], added: ['Zin SansSerif'] });
   });

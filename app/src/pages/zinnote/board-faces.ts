@@ -235,8 +235,10 @@ export async function facesFor(fontName: string, text: string): Promise<string> 
     coverage.set(file, has);
   }
   const clusters = lackingClusters(text, has);
-  const needed = clusters.flat();
-  const wanted = [...emojiPiecesFor(clusters, has), ...FALLBACK_FACES.filter((f) => needed.some((cp) => inRanges(f.ranges, cp)))];
+  const pieces = emojiPiecesFor(clusters, has);
+  // The canvas looks no further than the emoji face for a cluster it holds whole.
+  const needed = clusters.filter((cps) => !pieces.some((p) => cps.every((cp) => inRanges(p.ranges, cp)))).flat();
+  const wanted = [...pieces, ...FALLBACK_FACES.filter((f) => needed.some((cp) => inRanges(f.ranges, cp)))];
   if (wanted.length) await Promise.all(wanted.map((f) => face(f.family, f.file, f.unicodeRange)));
   return family;
 }
