@@ -194,7 +194,13 @@ describe('security headers', () => {
       firestore: { host: '192.168.1.20', port: 8280 },
     });
     const csp = parse(contentSecurityPolicy(lan, { pictureUrl: 'http://192.168.1.20:8200' }));
-    assert.deepEqual(csp['connect-src'], ["'self'", 'http://192.168.1.20:8200', 'http://192.168.1.20:9099', 'http://192.168.1.20:8280']);
+    assert.deepEqual(csp['connect-src'], [
+      "'self'",
+      'blob:',
+      'http://192.168.1.20:8200',
+      'http://192.168.1.20:9099',
+      'http://192.168.1.20:8280',
+    ]);
   });
 
   it('without emulators: the Firebase services instead', () => {

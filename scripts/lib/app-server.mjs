@@ -50,7 +50,8 @@ export function contentSecurityPolicy(config, { pictureUrl, inlineHashes = [] } 
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', api, pictures],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", api, pictures, ...firebase],
+    // blob: the pictures picked from the phone, read back before they are uploaded.
+    'connect-src': ["'self'", 'blob:', api, pictures, ...firebase],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
