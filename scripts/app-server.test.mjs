@@ -173,6 +173,7 @@ describe('security headers', () => {
     assert.deepEqual(csp['default-src'], ["'self'"]);
     assert.deepEqual(csp['connect-src'], [
       "'self'",
+      'blob:',
       'http://127.0.0.1:15001',
       'http://127.0.0.1:15004',
       'http://127.0.0.1:15002',
