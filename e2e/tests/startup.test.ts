@@ -83,7 +83,7 @@ describe('start-up', () => {
     const page = await newPage();
     await page.goto(stack().appUrl + '/');
     await waitForScreen(page, 'page-login');
-    // Angular's worker takes its prefetch groups once the page has been quiet a while: wait for all of them.
+    // Angular's worker takes its prefetch groups once the page has been quiet a while (30 s at most): wait for all of them.
     const manifest = await (await fetch(stack().appUrl + '/ngsw.json')).json();
     const prefetched = manifest.assetGroups
       .filter((g: { installMode: string }) => g.installMode === 'prefetch')
@@ -108,7 +108,7 @@ describe('start-up', () => {
     expect(
       await page.evaluate(() => (window as unknown as { ZIN_RUNTIME_CONFIG?: { apiEndpoint?: string } }).ZIN_RUNTIME_CONFIG?.apiEndpoint),
     ).toBe(stack().apiEndpoint);
-  });
+  }, 120_000);
 
   it("runs under the app server's Content-Security-Policy, which refuses a script that is not the app's", async () => {
     const page = await newPage();
