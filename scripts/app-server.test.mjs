@@ -179,7 +179,14 @@ describe('security headers', () => {
       'http://127.0.0.1:15002',
       'http://127.0.0.1:15003',
     ]);
-    assert.deepEqual(csp['img-src'], ["'self'", 'data:', 'blob:', 'http://127.0.0.1:15001', 'http://127.0.0.1:15004']);
+    assert.deepEqual(csp['img-src'], [
+      "'self'",
+      'data:',
+      'blob:',
+      'http://127.0.0.1:15001',
+      'http://127.0.0.1:15004',
+      'https://www.google.com/images/cleardot.gif',
+    ]);
     assert.deepEqual(csp['object-src'], ["'none'"]);
     assert.deepEqual(csp['frame-ancestors'], ["'none'"]);
     // No inline script but the build's one handler, by its hash.

@@ -31,6 +31,9 @@ export function isHashed(relPath) {
   return !p.includes('/') && /^[a-z]+-[\w-]{8}\.(js|css)$/i.test(p);
 }
 
+// The Firestore SDK's channel asks for this picture to tell whether the network is there, after a failure.
+const FIRESTORE_NETWORK_PROBE = 'https://www.google.com/images/cleardot.gif';
+
 const origin = (url) => new URL(url).origin;
 
 /**
@@ -48,7 +51,7 @@ export function contentSecurityPolicy(config, { pictureUrl, inlineHashes = [] } 
     'script-src': ["'self'", ...hashes],
     // Ionic's components and Angular's add <style> elements as they are created.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', api, pictures],
+    'img-src': ["'self'", 'data:', 'blob:', api, pictures, FIRESTORE_NETWORK_PROBE],
     'font-src': ["'self'", 'data:'],
     // blob: the pictures picked from the phone, read back before they are uploaded.
     'connect-src': ["'self'", 'blob:', api, pictures, ...firebase],
