@@ -2,7 +2,9 @@
 // `npm run bench:app`: start-up of the app against a blank Ionic starter of the same versions
 // (bench/ionic-blank), both built here and served by the same compressing server, loaded in
 // headless Chromium with 4x CPU throttling, slow 4G and no cache; then "tap → data shown" for four
-// screens on a real local stack (scripts/lib/bench-taps.mjs). Prints figures, asserts nothing.
+// screens on a real local stack (scripts/lib/bench-taps.mjs), and the first emoji shown on the
+// composer's board after it is typed. Prints figures, asserts nothing. BENCH_APP: an app built
+// earlier (e.g. before a change); BENCH_RUNS, BENCH_TAP_RUNS, BENCH_EMOJI_RUNS: runs of each (0: none).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,10 +12,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { initialFiles } from '../app/tools/preload-initial.mjs';
 import { benchTaps } from './lib/bench-taps.mjs';
-import { ROOT, buildApp, freePort, runtimeConfig, runtimeConfigScript, startStaticServer } from './lib/stack.mjs';
+import { ROOT, buildApp, freePort, runtimeConfig, startStaticServer } from './lib/stack.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 7);
+// Each takes the whole emoji font in the app before its pieces: tens of seconds a run.
+const EMOJI_RUNS = Number(process.env.BENCH_EMOJI_RUNS ?? 3);
 const HOST = '127.0.0.1';
 const runDir = path.join(ROOT, '.run', 'bench-app');
 // Lighthouse's "slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -105,32 +109,14 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kB = (n) => (n / 1024).toFixed(1) + ' kB';
 const ms = (n) => Math.round(n) + ' ms';
 
-async function main() {
-  fs.mkdirSync(runDir, { recursive: true });
-  console.log('Building the app and the blank starter ...');
-  const apps = {
-    // BENCH_APP: an app already built (a folder holding its index.html), e.g. an earlier version.
-    zinnote: process.env.BENCH_APP
-      ? path.resolve(process.env.BENCH_APP)
-      : buildApp(path.join(runDir, 'zinnote'), { log: () => undefined, quiet: true }),
-    starter: buildStarter(),
-  };
-  const config = runtimeConfigScript(
-    runtimeConfig({
-      apiUrl: `http://${HOST}:9`,
-      apiKey: 'bench',
-      authUrl: `http://${HOST}:9`,
-      firestore: null,
-    }),
-  );
+/** The start-up table: the app against the starter, RUNS loads each. */
+async function startupFigures(apps, chromium, executablePath) {
+  const config = runtimeConfig({ apiUrl: `http://${HOST}:9`, apiKey: 'bench', authUrl: `http://${HOST}:9`, firestore: null });
   const servers = {};
   for (const [name, root] of Object.entries(apps)) {
     const port = await freePort(HOST);
-    servers[name] = await startStaticServer({ root, host: HOST, port, runtimeConfigJs: config });
+    servers[name] = await startStaticServer({ root, host: HOST, port, config });
   }
-  const load = createRequire(path.join(ROOT, 'e2e', 'package.json'));
-  const { chromium } = load('playwright-core');
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true });
   const runs = { zinnote: [], starter: [] };
   try {
@@ -160,13 +146,27 @@ async function main() {
   console.log('figure'.padEnd(38) + 'zinnote'.padStart(12) + 'starter'.padStart(12) + 'ratio'.padStart(8));
   for (const [what, a, b, ratio] of lines)
     console.log(what.padEnd(38) + a.padStart(12) + b.padStart(12) + (ratio.toFixed(2) + 'x').padStart(8));
+}
+
+async function main() {
+  fs.mkdirSync(runDir, { recursive: true });
+  console.log(RUNS > 0 ? 'Building the app and the blank starter ...' : 'Building the app ...');
+  // BENCH_APP: an app already built (a folder holding its index.html), e.g. an earlier version.
+  const app = process.env.BENCH_APP
+    ? path.resolve(process.env.BENCH_APP)
+    : buildApp(path.join(runDir, 'zinnote'), { log: () => undefined, quiet: true });
+  const load = createRequire(path.join(ROOT, 'e2e', 'package.json'));
+  const { chromium } = load('playwright-core');
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (RUNS > 0) await startupFigures({ zinnote: app, starter: buildStarter() }, chromium, executablePath);
 
   if (process.env.BENCH_TAPS === '0') return;
   await benchTaps({
-    appRoot: apps.zinnote,
+    appRoot: app,
     chromium,
     executablePath,
     runs: TAP_RUNS,
+    emojiRuns: EMOJI_RUNS,
     throttle: { cpu: CPU_SLOWDOWN, network: NETWORK },
     logDir: path.join(runDir, 'logs'),
   });

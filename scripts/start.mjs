@@ -18,7 +18,6 @@ import {
   PROJECT_ID,
   reachableHost,
   runtimeConfig,
-  runtimeConfigScript,
   stackSettings,
   startAuthEmulator,
   startFirestoreEmulator,
@@ -193,7 +192,13 @@ try {
     authUrl: url(s.authHost, s.authPort),
     firestore: { host: reachableHost(s, s.firestoreHost), port: s.firestorePort },
   });
-  staticServer = await startStaticServer({ root: appRoot, host: s.appHost, port: s.appPort, runtimeConfigJs: runtimeConfigScript(config) });
+  staticServer = await startStaticServer({
+    root: appRoot,
+    host: s.appHost,
+    port: s.appPort,
+    config,
+    pictureUrl: s.publicBaseUrl ?? apiUrl,
+  });
   if (firstStart) await welcome().catch((err) => loud(`The demo accounts could not be made: ${err.message}`));
 } catch (err) {
   loud(`Could not start the stack: ${err.message}`);

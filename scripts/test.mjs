@@ -222,6 +222,7 @@ if (!setupFailed) {
   await nodeSuite('native shells', 'scripts/native-shells.test.mjs');
   await nodeSuite('stack scripts', 'scripts/stack.test.mjs');
   await nodeSuite('web service layers', 'scripts/layers.test.mjs');
+  await nodeSuite('app server', 'scripts/app-server.test.mjs');
 
   if (browser && appDir) {
     const e2eReport = path.join(reports, 'e2e.json');

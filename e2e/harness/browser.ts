@@ -19,6 +19,8 @@ let browser: Promise<Browser> | null = null;
 const contexts = new Set<BrowserContext>();
 const testContexts = new Set<BrowserContext>();
 let inTest = false;
+/** What the Content-Security-Policy refused, as Chromium reports it on the console: a test that caused any fails. */
+const refusals: string[] = [];
 
 export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -55,6 +57,9 @@ export async function newPage(opts: PageOptions = {}): Promise<Page> {
   const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'en-GB' });
   contexts.add(context);
   if (inTest) testContexts.add(context);
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) refusals.push(msg.text());
+  });
   await context.addInitScript(recordToastsScript);
   if (opts.facebook) await context.addInitScript(fakeFacebookScript, opts.facebook);
   if (opts.store) {
@@ -136,14 +141,26 @@ export const lifecycle = {
     await Promise.allSettled([...testContexts].map((c) => c.close()));
     for (const c of testContexts) contexts.delete(c);
     testContexts.clear();
+    failOnRefusals();
   },
   async afterAll() {
     await Promise.allSettled([...contexts].map((c) => c.close()));
     contexts.clear();
     if (browser) await (await browser).close().catch(() => undefined);
     browser = null;
+    failOnRefusals();
   },
 };
+
+/** The policy's refusals since the last call, taken: a test that expects one reads it here. */
+export function takeCspRefusals(): string[] {
+  return refusals.splice(0);
+}
+
+function failOnRefusals(): void {
+  const seen = takeCspRefusals();
+  if (seen.length) throw new Error(`The app's Content-Security-Policy refused:\n${[...new Set(seen)].join('\n')}`);
+}
 
 function slug(name: string): string {
   return name

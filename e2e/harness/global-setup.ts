@@ -13,7 +13,6 @@ import {
   freePort,
   randomText,
   runtimeConfig,
-  runtimeConfigScript,
   startAuthEmulator,
   startFirestoreEmulator,
   startStaticServer,
@@ -128,7 +127,7 @@ export default async function setup(project: TestProject) {
     const authUrl = `http://${HOST}:${authPort}`;
     const firestore = { host: HOST, port: firestorePort };
     const config = runtimeConfig({ apiUrl, apiKey, authUrl, firestore });
-    const app = await startStaticServer({ root, host: HOST, port: 0, runtimeConfigJs: runtimeConfigScript(config) });
+    const app = await startStaticServer({ root, host: HOST, port: 0, config });
     stopped.push(app.stop);
 
     const info: StackInfo = {

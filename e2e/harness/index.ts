@@ -17,6 +17,7 @@ export {
   recordRequests,
   screenshot,
   settled,
+  takeCspRefusals,
   toasts,
   waitForLoadingGone,
   waitForScreen,

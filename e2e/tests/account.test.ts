@@ -8,6 +8,7 @@ import {
   readStore,
   screenshot,
   stack,
+  takeCspRefusals,
   uniqueName,
   waitForScreen,
   waitForToast,
@@ -214,6 +215,8 @@ describe('information pages from sign-up', () => {
         href: el.querySelector('a')?.getAttribute('href') ?? null,
       })),
     ).toEqual({ scripts: 0, handlers: 0, href: null });
+    // The sanitiser met the handlers as it read the page: the app's policy refused them as well.
+    expect(takeCspRefusals().every((r) => r.startsWith('Executing inline event handler'))).toBe(true);
 
     // An empty title still leaves the close button.
     await expect(page.locator('ion-modal [data-test="info-title"]').innerText()).resolves.toBe('');

@@ -116,7 +116,7 @@ describe('composer board and rendered picture', () => {
     const loaded = await page.evaluate(() =>
       [...(document.fonts as unknown as Set<FontFace>)].filter((f) => f.status === 'loaded').map((f) => f.family),
     );
-    expect(loaded.filter((f) => f.startsWith('Zin ')).sort()).toEqual([
+    expect([...new Set(loaded.filter((f) => f.startsWith('Zin ')))].sort()).toEqual([
       'Zin Arabic',
       'Zin Arial',
       'Zin Comic Sans MS',
@@ -124,5 +124,14 @@ describe('composer board and rendered picture', () => {
       'Zin Fallback',
       'Zin SansSerif',
     ]);
+    // The emoji face came in pieces: those holding the texts' emoji (the flag, the cake and party popper,
+    // the family with the heart), never the whole font.
+    const emoji = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => new URL(r.name).pathname)
+        .filter((p) => p.includes('NotoColorEmoji')),
+    );
+    expect([...new Set(emoji)].sort()).toEqual([0, 4, 8].map((n) => `/assets/fonts/emoji/NotoColorEmoji-${n}.woff2`));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPage, stack, waitForScreen } from '../harness/index.js';
+import { newPage, stack, takeCspRefusals, waitForScreen } from '../harness/index.js';
 
 /** The files index.html names: the module script and the modulepreload hints. */
 async function indexFiles(): Promise<{ main: string; preloaded: string[] }> {
@@ -74,8 +74,55 @@ describe('start-up', () => {
     await page.reload();
     await waitForScreen(page, 'page-login');
     expect([fromWorker.get('/'), fromWorker.get('/' + main)]).toEqual([true, true]);
-    // Deployment settings are never cached: each visit reads them afresh.
+    // Deployment settings are not part of the build's cache: the worker reads them afresh when online.
     const cached = (await (await fetch(stack().appUrl + '/ngsw.json')).json()).assetGroups.flatMap((g: { urls: string[] }) => g.urls);
     expect([cached.includes('/' + main), cached.includes('/runtime-config.js')]).toEqual([true, false]);
+  });
+
+  it('offline after a first visit, the login screen shows its logo and the Facebook button', async () => {
+    const page = await newPage();
+    await page.goto(stack().appUrl + '/');
+    await waitForScreen(page, 'page-login');
+    // Angular's worker takes its prefetch groups once the page has been quiet a while (30 s at most): wait for all of them.
+    const manifest = await (await fetch(stack().appUrl + '/ngsw.json')).json();
+    const prefetched = manifest.assetGroups
+      .filter((g: { installMode: string }) => g.installMode === 'prefetch')
+      .flatMap((g: { urls: string[] }) => g.urls);
+    expect(prefetched).toEqual(expect.arrayContaining(['/assets/imgs/zinnote-logo.png', '/assets/icons/facebook.svg']));
+    const all = [...prefetched, '/runtime-config.js'];
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    const allCached = (urls: string[]) =>
+      page.evaluate(async (us) => (await Promise.all(us.map((u) => caches.match(new URL(u, location.href).href)))).every(Boolean), urls);
+    await expect.poll(() => allCached(all), { timeout: 60_000, interval: 500 }).toBe(true);
+    await page.context().setOffline(true);
+    const answers = new Map<string, number>();
+    page.on('response', (r) => answers.set(new URL(r.url()).pathname, r.status()));
+    await page.reload();
+    await waitForScreen(page, 'page-login');
+    const logo = page.getByRole('img', { name: 'Zinnote' });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Facebook' }).waitFor();
+    await expect.poll(() => answers.get('/assets/icons/facebook.svg')).toBe(200);
+    expect([answers.get('/'), answers.get('/runtime-config.js')]).toEqual([200, 200]);
+    // Its own settings, not the built-in defaults.
+    expect(
+      await page.evaluate(() => (window as unknown as { ZIN_RUNTIME_CONFIG?: { apiEndpoint?: string } }).ZIN_RUNTIME_CONFIG?.apiEndpoint),
+    ).toBe(stack().apiEndpoint);
+  }, 120_000);
+
+  it("runs under the app server's Content-Security-Policy, which refuses a script that is not the app's", async () => {
+    const page = await newPage();
+    const res = await page.goto(stack().appUrl + '/');
+    expect(res?.headers()['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self'/);
+    await waitForScreen(page, 'page-login');
+    const ran = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.ZIN_INJECTED = true';
+      document.body.append(s);
+      return (window as unknown as { ZIN_INJECTED?: boolean }).ZIN_INJECTED === true;
+    });
+    expect(ran).toBe(false);
+    // The harness hears of it (and fails any other test that causes one): taken here, as expected.
+    await expect.poll(() => takeCspRefusals().some((r) => r.includes("script-src 'self'"))).toBe(true);
   });
 });

@@ -16,7 +16,6 @@ import {
   freePort,
   randomText,
   runtimeConfig,
-  runtimeConfigScript,
   startAuthEmulator,
   startFirestoreEmulator,
   startStaticServer,
@@ -113,7 +112,7 @@ async function startStack(appRoot, logDir) {
       root: appRoot,
       host: HOST,
       port: ports.ZIN_APP_PORT,
-      runtimeConfigJs: runtimeConfigScript(config),
+      config,
     });
     stopped.push(app.stop);
     const info = {
@@ -293,35 +292,44 @@ async function homeSettled(page, inFlight, signedIn) {
   await inFlight.quiet();
 }
 
+/** A fresh context (nothing cached) signed in as the seeded user, home shown and settled. */
+async function settledHome(browser, { appUrl, prefix, store }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  await context.addInitScript(
+    ([prefix, entries]) => {
+      if (sessionStorage.getItem('zin-bench-seeded')) return;
+      sessionStorage.setItem('zin-bench-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, JSON.stringify(v));
+    },
+    [prefix, store],
+  );
+  const page = await context.newPage();
+  const inFlight = trackRequests(page);
+  const signedIn = page.waitForResponse((r) => r.url().includes('/accounts:lookup'), { timeout: 60_000 });
+  signedIn.catch(() => undefined);
+  await page.goto(appUrl + '/');
+  await homeSettled(page, inFlight, signedIn);
+  return { context, page, inFlight };
+}
+
+/** From here on, what the page does runs at the throttled speed. */
+async function slowDown(context, page, throttle) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', throttle.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
+}
+
 /** One tap in a fresh context (nothing cached but what the start-up loaded): its figures and what it fetched. */
 async function tapOnce(browser, { appUrl, prefix, store, screen, throttle }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const { context, page, inFlight } = await settledHome(browser, { appUrl, prefix, store });
   try {
-    await context.addInitScript(
-      ([prefix, entries]) => {
-        if (sessionStorage.getItem('zin-bench-seeded')) return;
-        sessionStorage.setItem('zin-bench-seeded', '1');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, JSON.stringify(v));
-      },
-      [prefix, store],
-    );
-    const page = await context.newPage();
-    const inFlight = trackRequests(page);
-    const signedIn = page.waitForResponse((r) => r.url().includes('/accounts:lookup'), { timeout: 60_000 });
-    signedIn.catch(() => undefined);
-    await page.goto(appUrl + '/');
-    await homeSettled(page, inFlight, signedIn);
     if (screen.before) {
       await screen.before(page);
       await inFlight.quiet();
     }
     // The start-up ran at full speed: only what the tap causes is slowed.
-    if (throttle) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', throttle.network);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
-    }
+    if (throttle) await slowDown(context, page, throttle);
     await page.evaluate(armTapWatch, screen.watch);
     await page.locator(screen.tap).first().click();
     await page.waitForFunction(() => typeof window.__tap?.data === 'number', null, { timeout: 120_000, polling: 100 });
@@ -330,6 +338,70 @@ async function tapOnce(browser, { appUrl, prefix, store, screen, throttle }) {
   } finally {
     await context.close();
   }
+}
+
+// ---------------------------------------------------------------- the first emoji on the board
+
+const EMOJI_BEFORE = 'Hi';
+const EMOJI_TEXT = 'Hi 😀';
+
+/** Armed before typing: the first input marks "typed", then each frame looks for the board drawn with `text`. */
+function armBoardWatch(text) {
+  window.__emoji = { at: null, shown: null };
+  const look = () => {
+    const board = document.querySelector('page-zinnote [data-test="board"]');
+    if (board?.getAttribute('data-text') === text && board.getAttribute('data-state') === 'drawn') window.__emoji.shown = performance.now();
+    else requestAnimationFrame(look);
+  };
+  const typed = () => {
+    if (window.__emoji.at !== null) return;
+    window.__emoji.at = performance.now();
+    requestAnimationFrame(look);
+  };
+  document.addEventListener('input', typed, { capture: true });
+}
+
+/**
+ * The composer open with "Hi" drawn (its message face loaded), then, throttled, " 😀" typed: ms from
+ * the typing to the board showing it, and the kB of font files fetched meanwhile.
+ */
+async function emojiOnce(browser, { appUrl, prefix, store, throttle }) {
+  const { context, page, inFlight } = await settledHome(browser, { appUrl, prefix, store });
+  try {
+    await page.locator('page-home [data-menu="ZinnotePage"]').click();
+    await page.locator('page-zinnote [data-test="font-name"]:not(:has-text("Select Font"))').waitFor({ timeout: 60_000 });
+    const field = page.locator('page-zinnote textarea');
+    await field.fill(EMOJI_BEFORE);
+    await page.locator(`page-zinnote [data-test="board"][data-text="${EMOJI_BEFORE}"][data-state="drawn"]`).waitFor({ timeout: 60_000 });
+    await inFlight.quiet();
+    await slowDown(context, page, throttle);
+    await page.evaluate(armBoardWatch, EMOJI_TEXT);
+    await field.fill(EMOJI_TEXT);
+    await page.waitForFunction(() => typeof window.__emoji?.shown === 'number', null, { timeout: 300_000, polling: 250 });
+    return await page.evaluate(() => {
+      const { at, shown } = window.__emoji;
+      const fonts = performance.getEntriesByType('resource').filter((r) => r.startTime >= at - 1 && r.name.includes('/assets/fonts/'));
+      return {
+        shown: shown - at,
+        bytes: fonts.reduce((sum, r) => sum + (r.transferSize || 0), 0),
+        files: fonts.map((r) => r.name.split('/').pop()),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first emoji shown on the board after it is typed, under throttling: the median of `runs`. */
+async function emojiFigures({ browser, appUrl, prefix, store, throttle, runs }) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await emojiOnce(browser, { appUrl, prefix, store, throttle }));
+  const mid = [...results].sort((a, b) => a.shown - b.shown)[Math.floor(results.length / 2)];
+  console.log(`
+The first emoji on the composer's board, "${EMOJI_BEFORE}" drawn, then "${EMOJI_TEXT}" typed (${throttle.cpu}x CPU, slow 4G, fresh page each, ${runs} runs):
+`);
+  console.log(`  shown after ${ms(mid.shown)} (median; all: ${results.map((r) => ms(r.shown)).join(', ')})`);
+  console.log(`  fonts fetched: ${(mid.bytes / 1024).toFixed(1)} kB (${[...new Set(mid.files)].join(', ') || 'none'})`);
 }
 
 // ---------------------------------------------------------------- figures
@@ -380,10 +452,11 @@ function timeline(run, appRoot) {
 }
 
 /**
- * Runs the tap figures on a stack of their own and prints them; prints a loud SKIPPED line instead when
- * the stack cannot be had. `appRoot`: the built app; `chromium`: playwright-core's.
+ * Runs the tap figures (`runs` of each screen; none with 0) and the first-emoji figure (`emojiRuns`)
+ * on a stack of their own and prints them; prints a loud SKIPPED line instead when the stack cannot
+ * be had. `appRoot`: the built app; `chromium`: playwright-core's.
  */
-export async function benchTaps({ appRoot, chromium, executablePath, runs, throttle, logDir }) {
+export async function benchTaps({ appRoot, chromium, executablePath, runs, emojiRuns = 0, throttle, logDir }) {
   const skip = (why) => console.log(`\n!!! SKIPPED: tap → data shown: ${why}\n`);
   let harness;
   try {
@@ -401,61 +474,67 @@ export async function benchTaps({ appRoot, chromium, executablePath, runs, throt
   try {
     harness.useStack(stack.info);
     const withChat = !!stack.info.firestore;
-    if (!withChat)
+    if (!withChat && runs > 0)
       console.log(
         `\n!!! SKIPPED: chat tap: no Firestore emulator (${process.env.ZIN_FIRESTORE_JAR ?? DEFAULT_FIRESTORE_JAR}); set ZIN_FIRESTORE_JAR\n`,
       );
     const store = await seed(harness, withChat);
-    const screens = SCREENS.filter((s) => withChat || !s.chat);
-    const conditions = [
-      { name: 'plain', throttle: null },
-      { name: 'throttled', throttle },
-    ];
-    const one = (screen, condition) =>
-      tapOnce(browser, { appUrl: stack.info.appUrl, prefix: harness.STORE_PREFIX, store, screen, throttle: condition.throttle });
-    // Once unmeasured: the app server compresses each file on its first request, the service warms up.
-    for (const screen of screens) await one(screen, conditions[0]);
-    const results = new Map(screens.map((s) => [s.name, { plain: [], throttled: [] }]));
-    // In turns, so that a busy moment of the machine falls on every screen alike.
-    for (let i = 0; i < runs; i++)
-      for (const screen of screens) for (const c of conditions) results.get(screen.name)[c.name].push(await one(screen, c));
-
-    const head = ['screen (data shown)', 'median', 'p90', 'median', 'p90', 'screen in'];
-    const widths = [40, 9, 9, 10, 9, 11];
-    const row = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('');
-    console.log(
-      `\nTap → data shown, ${runs} runs each, fresh page per tap, the app started and settled first:\n` +
-        `("screen in": median from the tap to the screen's page being drawn, under throttling)\n`,
-    );
-    console.log(
-      ''.padEnd(widths[0]) +
-        'unthrottled'.padStart(widths[1] + widths[2]) +
-        `${throttle.cpu}x CPU, slow 4G`.padStart(widths[3] + widths[4] + widths[5]),
-    );
-    console.log(row(head));
-    for (const screen of screens) {
-      const r = results.get(screen.name);
-      const data = (k) => r[k].map((x) => x.data);
-      console.log(
-        row([
-          `${screen.name} (${screen.what})`,
-          ms(median(data('plain'))),
-          ms(p90(data('plain'))),
-          ms(median(data('throttled'))),
-          ms(p90(data('throttled'))),
-          ms(median(r.throttled.map((x) => x.screen))),
-        ]),
-      );
-    }
-    console.log(`\nWhat each tap fetched before its data was shown (${throttle.cpu}x CPU, slow 4G, the median run; ms from the tap):`);
-    for (const screen of screens) {
-      const runsOf = [...results.get(screen.name).throttled].sort((a, b) => a.data - b.data);
-      const mid = runsOf[Math.floor(runsOf.length / 2)];
-      console.log(`\n  ${screen.name}: screen in at ${ms(mid.screen)}, data shown at ${ms(mid.data)}`);
-      for (const line of timeline(mid, appRoot)) console.log('  ' + line);
-    }
+    const setting = { browser, appUrl: stack.info.appUrl, prefix: harness.STORE_PREFIX, store, throttle };
+    if (runs > 0) await screenFigures({ ...setting, runs, withChat, appRoot });
+    if (emojiRuns > 0) await emojiFigures({ ...setting, runs: emojiRuns });
   } finally {
     await browser.close();
     await stack.stop();
+  }
+}
+
+/** The tap → data shown table and the median run's timeline of each screen. */
+async function screenFigures({ browser, appUrl, prefix, store, throttle, runs, withChat, appRoot }) {
+  const screens = SCREENS.filter((s) => withChat || !s.chat);
+  const conditions = [
+    { name: 'plain', throttle: null },
+    { name: 'throttled', throttle },
+  ];
+  const one = (screen, condition) => tapOnce(browser, { appUrl, prefix, store, screen, throttle: condition.throttle });
+  // Once unmeasured: the service warms up.
+  for (const screen of screens) await one(screen, conditions[0]);
+  const results = new Map(screens.map((s) => [s.name, { plain: [], throttled: [] }]));
+  // In turns, so that a busy moment of the machine falls on every screen alike.
+  for (let i = 0; i < runs; i++)
+    for (const screen of screens) for (const c of conditions) results.get(screen.name)[c.name].push(await one(screen, c));
+
+  const head = ['screen (data shown)', 'median', 'p90', 'median', 'p90', 'screen in'];
+  const widths = [40, 9, 9, 10, 9, 11];
+  const row = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('');
+  console.log(
+    `\nTap → data shown, ${runs} runs each, fresh page per tap, the app started and settled first:\n` +
+      `("screen in": median from the tap to the screen's page being drawn, under throttling)\n`,
+  );
+  console.log(
+    ''.padEnd(widths[0]) +
+      'unthrottled'.padStart(widths[1] + widths[2]) +
+      `${throttle.cpu}x CPU, slow 4G`.padStart(widths[3] + widths[4] + widths[5]),
+  );
+  console.log(row(head));
+  for (const screen of screens) {
+    const r = results.get(screen.name);
+    const data = (k) => r[k].map((x) => x.data);
+    console.log(
+      row([
+        `${screen.name} (${screen.what})`,
+        ms(median(data('plain'))),
+        ms(p90(data('plain'))),
+        ms(median(data('throttled'))),
+        ms(p90(data('throttled'))),
+        ms(median(r.throttled.map((x) => x.screen))),
+      ]),
+    );
+  }
+  console.log(`\nWhat each tap fetched before its data was shown (${throttle.cpu}x CPU, slow 4G, the median run; ms from the tap):`);
+  for (const screen of screens) {
+    const runsOf = [...results.get(screen.name).throttled].sort((a, b) => a.data - b.data);
+    const mid = runsOf[Math.floor(runsOf.length / 2)];
+    console.log(`\n  ${screen.name}: screen in at ${ms(mid.screen)}, data shown at ${ms(mid.data)}`);
+    for (const line of timeline(mid, appRoot)) console.log('  ' + line);
   }
 }

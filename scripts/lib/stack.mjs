@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preloadInitial } from '../../app/tools/preload-initial.mjs';
-import { compressedBody } from './compress.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PROJECT_ID = 'demo-zinnote';
@@ -441,32 +440,8 @@ export async function startAuthEmulator({ host, port, hubPort, loggingPort, work
 
 // ---------------------------------------------------------------- static app server
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** The text of /runtime-config.js that points the built app at the services started. */
-export function runtimeConfigScript(cfg) {
-  return `window.ZIN_RUNTIME_CONFIG = ${JSON.stringify(cfg, null, 2)};\n`;
-}
+// The app server: scripts/lib/app-server.mjs.
+export { startAppServer as startStaticServer } from './app-server.mjs';
 
 /** Runtime configuration for the app from the addresses of what was started. */
 export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore }) {
@@ -489,63 +464,6 @@ export function chatServiceEnv({ authHost, authPort, firestore }) {
     FIREBASE_AUTH_EMULATOR_HOST: `${authHost}:${authPort}`,
     ...(firestore ? { FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}` } : {}),
   };
-}
-
-/**
- * Serves the built app from root, answering /runtime-config.js itself; unknown paths
- * without a file ending get index.html so that reloads on a deep link work.
- */
-export function startStaticServer({ root, host, port, runtimeConfigJs }) {
-  const rootReal = fs.realpathSync(root);
-  const server = http.createServer((req, res) => {
-    const send = (status, type, body, extra = {}) => {
-      res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-cache', ...extra });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    };
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, 'text/plain', 'Method not allowed', { Allow: 'GET, HEAD' });
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      return send(400, 'text/plain', 'Bad request');
-    }
-    if (pathname === '/runtime-config.js') return send(200, TYPES['.js'], runtimeConfigJs);
-    const file = path.resolve(rootReal, '.' + path.posix.normalize('/' + pathname));
-    const inside = file === rootReal || file.startsWith(rootReal + path.sep);
-    let target = null;
-    if (inside) {
-      try {
-        const st = fs.statSync(file);
-        if (st.isFile()) target = file;
-        else if (st.isDirectory() && fs.existsSync(path.join(file, 'index.html'))) target = path.join(file, 'index.html');
-      } catch {
-        /* not there */
-      }
-    }
-    if (!target) {
-      if (path.extname(pathname)) return send(404, 'text/plain', 'Not found');
-      target = path.join(rootReal, 'index.html');
-    }
-    fs.readFile(target, (err, data) => {
-      if (err) return send(500, 'text/plain', 'Could not read the file');
-      const ext = path.extname(target).toLowerCase();
-      const { body, headers } = compressedBody(target, ext, data, req.headers['accept-encoding']);
-      send(200, TYPES[ext] ?? 'application/octet-stream', body, headers);
-    });
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve({
-        name: 'app server',
-        url: `http://${host}:${server.address().port}`,
-        port: server.address().port,
-        server,
-        stop: () => new Promise((r) => server.close(() => r())),
-      });
-    });
-  });
 }
 
 /** A random text for throwaway secrets (API keys). */

@@ -1,4 +1,4 @@
-import { cmapCoverage, facesFor, inRanges, lacking, parseUnicodeRange, type Ranges } from './board-faces';
+import { cmapCoverage, emojiPiecesFor, facesFor, inRanges, lacking, lackingClusters, parseUnicodeRange, type Ranges } from './board-faces';
 
 /**
  * A font file holding only a character map: format 12 groups `[first, last, first glyph]`, or format 4
@@ -94,6 +94,26 @@ describe('font coverage', () => {
   });
 });
 
+describe('emoji pieces', () => {
+  const latin: Ranges = [[0x20, 0x7e]];
+  const pieces = (text: string) =>
+    emojiPiecesFor(lackingClusters(text, latin), latin).map((p) => p.file.replace(/^emoji\/NotoColorEmoji-|\.woff2$/g, ''));
+
+  it.each([
+    ['no emoji', 'Hello there', []],
+    ['the common smileys, in one piece', 'Hi 😀😂😍👍', ['9']],
+    // The heart is in three pieces: it takes the smileys' rather than a piece of its own.
+    ['a heart with a smiley', '❤️ and 😀', ['9']],
+    ['a flag: both letters from one piece', 'Go 🇩🇪!', ['0']],
+    ['a family: the whole sequence from the piece that holds it', '👨‍👩‍👧', ['8']],
+    ['a keycap with its digit', 'call 1️⃣', ['2']],
+    ['an accent on a Latin letter', 'a\u0301', []],
+    ['the board-versus-picture text', 'Happy birthday 🎂🎉 with love from all of us 👨‍👩‍👧 ❤️ 🇩🇪', ['0', '4', '8']],
+  ])('%s', (_what, text, expected) => {
+    expect(pieces(text)).toEqual(expected);
+  });
+});
+
 describe('facesFor', () => {
   const ASCII = fontFile({ f4: [[0x20, 0x7e, null]] });
   const fetched: string[] = [];
@@ -133,12 +153,10 @@ describe('facesFor', () => {
       added: ['Zin Arial'],
     });
     expect(await step('Arial', 'Hello again')).toEqual({ family: 'Zin Arial', fetched: [], added: [] });
-    // The emoji face, and the last fallback that holds everything; not the Hebrew face, which the text does not need.
-    expect(await step('Arial', 'Hi 😀')).toEqual({
-      family: 'Zin Arial',
-      fetched: ['NotoColorEmoji.ttf', 'DejaVuSans-Bold.ttf'],
-      added: ['Zin Emoji', 'Zin Fallback'],
-    });
+    // The emoji face's piece that holds it, and no further fallback: the canvas looks no further.
+    expect(await step('Arial', 'Hi 😀')).toEqual({ family: 'Zin Arial', fetched: ['NotoColorEmoji-9.woff2'], added: ['Zin Emoji'] });
+    // What no piece holds goes on to the last fallback, which holds everything; not to the Hebrew face.
+    expect(await step('Arial', 'Hi 😀 Ω')).toEqual({ family: 'Zin Arial', fetched: ['DejaVuSans-Bold.ttf'], added: ['Zin Fallback'] });
     // DejaVu is the SansSerif face as well: made from the file already fetched.
     expect(await step('SansSerif', 'Hi')).toEqual({ family: 'Zin SansSerif', fetched: [], added: ['Zin SansSerif'] });
   });

@@ -1,4 +1,5 @@
 import { FALLBACKS, MESSAGE_FONTS, familyOf } from '../../../../layout';
+import { EMOJI_PIECES } from './emoji-pieces';
 
 /** Code points, as sorted inclusive ranges. */
 export type Ranges = readonly (readonly [number, number])[];
@@ -102,12 +103,9 @@ function push(out: [number, number][], start: number, end: number): void {
 
 /**
  * The characters each fallback face is for. The Chinese, Japanese and Korean face is not shipped
- * (5 MB): the phone's own is used.
+ * (5 MB): the phone's own is used. The emoji face is in pieces, below.
  */
 const RANGES: Record<string, string> = {
-  'Zin Emoji':
-    'U+00A9, U+00AE, U+200D, U+203C, U+2049, U+20E3, U+2122, U+2139, U+2194-21AA, U+231A-23FF, U+24C2, U+25AA-27BF, ' +
-    'U+2934-2935, U+2B05-2B55, U+3030, U+303D, U+3297, U+3299, U+FE0F, U+1F000-1FAFF, U+E0020-E007F',
   'Zin Thai': 'U+0E00-0E7F',
   'Zin Devanagari': 'U+0900-097F, U+A8E0-A8FF',
   'Zin Bengali': 'U+0980-09FF',
@@ -117,14 +115,30 @@ const RANGES: Record<string, string> = {
   'Zin Fallback': 'U+0000-10FFFF',
 };
 const EVERYTHING = 'U+0000-10FFFF';
+const EMOJI = 'Zin Emoji';
 
-/** The fallback faces the page carries, in the renderer's order. */
-const FALLBACK_FACES = FALLBACKS.filter(([, family]) => RANGES[family]).map(([file, family]) => ({
+interface Face {
+  file: string;
+  family: string;
+  unicodeRange: string;
+  ranges: Ranges;
+}
+
+const faceOf = (file: string, family: string, unicodeRange: string): Face => ({
   file,
   family,
-  unicodeRange: RANGES[family],
-  ranges: parseUnicodeRange(RANGES[family]),
-}));
+  unicodeRange,
+  ranges: parseUnicodeRange(unicodeRange),
+});
+
+/** The fallback faces the page carries, in the renderer's order. */
+const FALLBACK_FACES = FALLBACKS.filter(([, family]) => RANGES[family]).map(([file, family]) => faceOf(file, family, RANGES[family]));
+
+/**
+ * The renderer's emoji font cut into pieces (app/tools/emoji-pieces.py): the whole is 10 MB, and a
+ * text fetches only the pieces of its emoji. The same glyphs, so the board stays the picture.
+ */
+export const EMOJI_FACES: readonly Face[] = EMOJI_PIECES.map((p) => faceOf(p.file, EMOJI, p.unicodeRange));
 
 const files = new Map<string, Promise<ArrayBuffer | null>>();
 const faces = new Map<string, Promise<ArrayBuffer | null>>();
@@ -146,7 +160,8 @@ function fontFile(file: string): Promise<ArrayBuffer | null> {
 
 /** Adds a face to the page under a family, once; resolves with its file, or null when it could not be had. */
 function face(family: string, file: string, unicodeRange: string): Promise<ArrayBuffer | null> {
-  let hit = faces.get(family);
+  const key = `${family}|${file}`;
+  let hit = faces.get(key);
   if (!hit) {
     hit = fontFile(file)
       .then(async (data) => {
@@ -157,23 +172,49 @@ function face(family: string, file: string, unicodeRange: string): Promise<Array
         return data;
       })
       .catch(() => null);
-    faces.set(family, hit);
-    void hit.then((data) => data || faces.delete(family));
+    faces.set(key, hit);
+    void hit.then((data) => data || faces.delete(key));
   }
   return hit;
 }
 
 /**
- * The code points of each grapheme holding a character that `has` lacks: the canvas looks for a
- * fallback for the whole cluster. Line breaks are not drawn.
+ * The graphemes holding a character that `has` lacks, each as its code points: the canvas looks for
+ * a fallback for the whole cluster. Line breaks are not drawn.
  */
-export function lacking(text: string, has: Ranges): number[] {
-  const out: number[] = [];
+export function lackingClusters(text: string, has: Ranges): number[][] {
+  const out: number[][] = [];
   for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
     const cps = [...segment].map((c) => c.codePointAt(0)!).filter((cp) => cp !== 0x0a && cp !== 0x0d);
-    if (cps.some((cp) => !inRanges(has, cp))) out.push(...cps);
+    if (cps.some((cp) => !inRanges(has, cp))) out.push(cps);
   }
   return out;
+}
+
+/** The code points of each grapheme holding a character that `has` lacks. */
+export const lacking = (text: string, has: Ranges): number[] => lackingClusters(text, has).flat();
+
+/**
+ * The emoji pieces for the clusters the message face lacks. A sequence is shaped within one font, so
+ * each cluster takes a piece that holds all of it, one already taken where it can (the clusters with
+ * the fewest such pieces choose first); a cluster no piece holds whole takes, for each character the
+ * message face lacks, the first piece that has it.
+ */
+export function emojiPiecesFor(clusters: number[][], has: Ranges, pieces: readonly Face[] = EMOJI_FACES): Face[] {
+  const taken = new Set<Face>();
+  const holding = (cps: number[]) => pieces.filter((p) => cps.every((cp) => inRanges(p.ranges, cp)));
+  const ranked = clusters.map((cps) => ({ cps, whole: holding(cps) })).sort((a, b) => a.whole.length - b.whole.length);
+  for (const { cps, whole } of ranked) {
+    if (whole.length) {
+      if (!whole.some((p) => taken.has(p))) taken.add(whole[0]);
+      continue;
+    }
+    for (const cp of cps) {
+      const piece = inRanges(has, cp) ? undefined : pieces.find((p) => inRanges(p.ranges, cp));
+      if (piece) taken.add(piece);
+    }
+  }
+  return pieces.filter((p) => taken.has(p));
 }
 
 /**
@@ -193,10 +234,11 @@ export async function facesFor(fontName: string, text: string): Promise<string> 
     has = coverage.get(file) ?? cmapCoverage(data);
     coverage.set(file, has);
   }
-  const needed = lacking(text, has);
-  if (needed.length)
-    await Promise.all(
-      FALLBACK_FACES.filter((f) => needed.some((cp) => inRanges(f.ranges, cp))).map((f) => face(f.family, f.file, f.unicodeRange)),
-    );
+  const clusters = lackingClusters(text, has);
+  const pieces = emojiPiecesFor(clusters, has);
+  // The canvas looks no further than the emoji face for a cluster it holds whole.
+  const needed = clusters.filter((cps) => !pieces.some((p) => cps.every((cp) => inRanges(p.ranges, cp)))).flat();
+  const wanted = [...pieces, ...FALLBACK_FACES.filter((f) => needed.some((cp) => inRanges(f.ranges, cp)))];
+  if (wanted.length) await Promise.all(wanted.map((f) => face(f.family, f.file, f.unicodeRange)));
   return family;
 }
