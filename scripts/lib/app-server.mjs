@@ -90,7 +90,8 @@ export async function appServer({ root, config, pictureUrl, logger = false }) {
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('Content-Security-Policy', csp);
   });
-  await app.register(fastifyCompress, { global: true });
+  // Named, so that what a browser gets does not change with the Node that runs this (24 adds zstd).
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   await app.register(fastifyStatic, {
     root: rootReal,
     cacheControl: false,
