@@ -20,7 +20,9 @@ const quoteBody = body({
     title: 'The message',
     minLength: 1,
     maxLength: TEXT_LIMIT,
-    description: 'Drawn as sent; counted in UTF-16 units.',
+    // Blanks alone would draw an empty picture.
+    pattern: '\\S',
+    description: 'Drawn as sent; counted in UTF-16 units; blanks alone are no message.',
     'x-invalid': 'Please enter your message.',
   }),
   align: choice('The text position', ['top', 'center', 'bottom'], 'Please choose where the text goes.'),
@@ -34,7 +36,7 @@ const approveBody = body({ quote_image_id: id('The Zinnote', 'This Zinnote does 
 
 function readQuote(b: Body) {
   const text = b.text;
-  if (typeof text !== 'string' || text === '') throw new ServiceError('Please enter your message.');
+  if (typeof text !== 'string' || text.trim() === '') throw new ServiceError('Please enter your message.');
   if (text.length > TEXT_LIMIT) throw new ServiceError(`Your message is too long, please shorten it to ${TEXT_LIMIT} characters or less`);
   const align = b.align;
   if (align !== 'top' && align !== 'center' && align !== 'bottom') throw new ServiceError('Please choose where the text goes.');
