@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core';
 import type { ServiceResult } from '../../contract/index.js';
 import { stack } from './stack.js';
 
@@ -48,11 +48,13 @@ export interface PageOptions {
   facebook?: FakeFacebook;
   /** Local store entries (key → value, written as JSON) put in place before the first load, e.g. from signedInStore(). */
   store?: Record<string, unknown>;
+  /** Laid over the phone-size defaults: another viewport, touch, a dark system setting, a phone's user agent. */
+  context?: BrowserContextOptions;
 }
 
 /** A fresh browser context and page at phone size. Closed after the test (or after the file when made in beforeAll). */
 export async function newPage(opts: PageOptions = {}): Promise<Page> {
-  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'en-GB' });
+  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'en-GB', ...opts.context });
   contexts.add(context);
   if (inTest) testContexts.add(context);
   await context.addInitScript(recordToastsScript);
