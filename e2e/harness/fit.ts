@@ -19,15 +19,22 @@ export function misfits(page: Page, selector: string): Promise<Misfit[]> {
     // The flat tree, as the box is drawn: a slotted node sits in its slot, a shadow root in its host.
     const up = (n: Node): Element | null =>
       (n as Element | Text).assignedSlot ?? (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentElement);
-    /** The nearest box that clips `n` sideways, and whether it scrolls (a strip) or cuts with an ellipsis. */
+    /**
+     * The nearest box inside the screen that clips `n` sideways (the screen-wide scroll areas of a
+     * page do not count: what they cut is cut by the screen), whether it is a strip that scrolls
+     * sideways, and whether the text on the way ends in an ellipsis.
+     */
     const clipOf = (n: Node) => {
       let ellipsis = false;
       for (let a = up(n); a; a = up(a)) {
         const s = getComputedStyle(a);
         if (s.textOverflow === 'ellipsis') ellipsis = true;
-        if (s.overflowX !== 'visible') return { box: a.getBoundingClientRect(), scrolls: /auto|scroll/.test(s.overflowX), ellipsis };
+        if (s.overflowX === 'visible') continue;
+        const strip = /auto|scroll/.test(s.overflowX) && a.scrollWidth > a.clientWidth + 1;
+        const box = a.getBoundingClientRect();
+        if (strip || box.left > 0.5 || box.right < W - 0.5) return { box, strip, ellipsis };
       }
-      return null;
+      return { box: null, strip: false, ellipsis };
     };
     const name = (e: Element) =>
       e.tagName.toLowerCase() +
@@ -40,16 +47,18 @@ export function misfits(page: Page, selector: string): Promise<Misfit[]> {
     const check = (n: Node, r: DOMRect, what: string, text: string) => {
       if (r.width === 0 || r.height === 0) return;
       const clip = clipOf(n);
-      if (clip?.scrolls) return;
-      const lo = clip ? Math.max(0, clip.box.left) : 0;
-      const hi = clip ? Math.min(W, clip.box.right) : W;
-      if (clip && (clip.ellipsis || !text)) return;
-      if (r.left < lo - 1 || r.right > hi + 1) out.push({ what, left: Math.round(r.left), right: Math.round(r.right), text });
+      if (clip.strip) return;
+      // Cut by a box inside the screen: nothing of it shows past the screen, but a text may be cut off.
+      const lo = clip.box ? clip.box.left : 0;
+      const hi = clip.box ? clip.box.right : W;
+      if (clip.box && (clip.ellipsis || !text)) return;
+      if (r.left < lo - 0.5 || r.right > hi + 0.5) out.push({ what, left: Math.round(r.left), right: Math.round(r.right), text });
     };
     const walk = (root: Element | ShadowRoot) => {
       for (const n of root.childNodes) {
         if (n instanceof Element) {
-          if (getComputedStyle(n).display === 'none') continue;
+          const style = getComputedStyle(n);
+          if (style.display === 'none' || style.visibility === 'hidden') continue;
           check(n, n.getBoundingClientRect(), name(n), '');
           if (n.shadowRoot) walk(n.shadowRoot);
           walk(n);
