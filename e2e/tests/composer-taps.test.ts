@@ -141,7 +141,7 @@ describe('composer, with touch', () => {
     await settled(page);
     expect(requests.paths()).not.toContain('/quote_image');
 
-    const style = (await apiGet('/get_fonts_colors', me.token)).body.data as { fonts_list: any[]; colors_list: any[] };
+    const style = (await apiGet('/get_fonts_colors', me.token)).body.data as unknown as { fonts_list: any[]; colors_list: any[] };
     const pkg = (await apiGet('/customer_all_background_image_list', me.token)).body.data as unknown as { package_images: any[] };
     const res = await api(
       '/quote_image',
