@@ -9,7 +9,8 @@ export class BrowserImagePicker extends ImagePicker {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/png,image/jpeg,image/gif,image/webp,image/*';
+      // The types the file check takes; a phone's browser converts its own photos (HEIC) to JPEG for it.
+      input.accept = 'image/png,image/jpeg,image/gif';
       if (source === 'camera') input.setAttribute('capture', 'environment');
       input.addEventListener('change', () => {
         const file = input.files?.[0];
