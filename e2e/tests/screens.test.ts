@@ -77,6 +77,16 @@ const SCREENS: Screen[] = [
   { name: 'home', root: 'page-home', reach: async (page) => void (await page.locator('page-home [data-menu]').first().waitFor()) },
   { name: 'composer', root: 'page-zinnote', reach: composer },
   {
+    name: 'font picker',
+    root: 'ion-alert',
+    reach: async (page) => {
+      await composer(page);
+      await tap(page, 'page-zinnote [data-test=pick-font]');
+      await page.locator('ion-alert button.alert-radio-button').first().waitFor();
+      await settled(page);
+    },
+  },
+  {
     name: 'recipient search',
     root: 'ion-modal page-zinnote-user-search',
     reach: async (page, w) => {
@@ -174,6 +184,16 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'profile', root: 'page-profile', reach: (page) => menu(page, 'ProfilePage', 'page-profile') },
+  {
+    name: 'picture source',
+    root: 'ion-action-sheet',
+    reach: async (page) => {
+      await menu(page, 'ProfilePage', 'page-profile');
+      await tap(page, 'page-profile [data-test=profile-pencil]');
+      await page.locator('ion-action-sheet button').first().waitFor();
+      await settled(page);
+    },
+  },
   {
     name: 'own backgrounds',
     root: 'page-upload-background',
