@@ -253,6 +253,7 @@ export class ZinnotePage implements OnInit {
     const bg = this.packages();
     // A second tap before the loading indicator covers the screen would render and preview twice.
     this.previewing = true;
+    let previewed = false;
     const done = () => (this.previewing = false);
     this.serviceProvider
       .addQuoteImage({
@@ -268,9 +269,12 @@ export class ZinnotePage implements OnInit {
           if (!isSuccessLoose(res)) return (done(), fail(text(res?.settings?.message)));
           const quote = Array.isArray(res.data) ? (res.data[0] as QuoteImage | undefined) : undefined;
           if (!quote || !quote.user_quote_image) return (done(), fail('Your Zinnote could not be made. Please try again.'));
+          previewed = true;
           void this.preview(quote).finally(done);
         },
         error: done,
+        // An answer that never came (a cancelled request) must not leave "Preview" dead.
+        complete: () => void (previewed || done()),
       });
   }
 
