@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core';
 import type { ServiceResult } from '../../contract/index.js';
 import { stack } from './stack.js';
 
@@ -50,11 +50,13 @@ export interface PageOptions {
   facebook?: FakeFacebook;
   /** Local store entries (key → value, written as JSON) put in place before the first load, e.g. from signedInStore(). */
   store?: Record<string, unknown>;
+  /** Laid over the phone-size defaults: another viewport, touch, a dark system setting, a phone's user agent. */
+  context?: BrowserContextOptions;
 }
 
 /** A fresh browser context and page at phone size. Closed after the test (or after the file when made in beforeAll). */
 export async function newPage(opts: PageOptions = {}): Promise<Page> {
-  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'en-GB' });
+  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'en-GB', ...opts.context });
   contexts.add(context);
   if (inTest) testContexts.add(context);
   context.on('console', (msg) => {
@@ -177,8 +179,37 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   // Let running transitions settle so the picture shows the screen, not half of it; the same
   // screen then gives the same picture, which keeps the committed ones from changing on every run.
   await page.waitForTimeout(400);
+  await picturesLoaded(page);
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   return file;
+}
+
+/**
+ * Waits until the pictures on the page are in: its images and the icon masks drawn from files. On
+ * a busy machine a picture taken without this can show the icons' circles empty.
+ */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const all = (root: Document | ShadowRoot): Element[] =>
+      [...root.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e, ...all(e.shadowRoot)] : [e]));
+    const elements = all(document);
+    const urls = new Set<string>();
+    for (const e of elements) {
+      if (e instanceof HTMLImageElement && e.currentSrc) urls.add(e.currentSrc);
+      const mask = getComputedStyle(e).maskImage || getComputedStyle(e).getPropertyValue('-webkit-mask-image');
+      for (const m of mask.matchAll(/url\("?([^")]+)"?\)/g)) urls.add(m[1]);
+    }
+    const load = (src: string) =>
+      new Promise<void>((resolve) => {
+        const img = new Image();
+        img.onload = img.onerror = () => resolve();
+        img.src = src;
+      });
+    await Promise.race([Promise.all([...urls].map(load)), new Promise((r) => setTimeout(r, 5000))]);
+    await document.fonts.ready;
+    // Decoded and painted: two frames.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
 }
 
 // ---------------------------------------------------------------- what the page does

@@ -148,8 +148,9 @@ describe('composer', () => {
     await page.locator('page-zinnote [data-test=method-phone]').click();
     const fill = (name: string) =>
       page.locator(`page-zinnote [data-test=${name}]`).evaluate((b) => (b as HTMLElement & { fill?: string }).fill);
-    await expect.poll(() => fill('method-app')).toBe('solid');
-    expect(await fill('method-phone')).toBe('outline');
+    // The chosen method is the filled one.
+    await expect.poll(() => fill('method-phone')).toBe('solid');
+    expect(await fill('method-app')).toBe('outline');
 
     const gallery = await choosePackageBackground(page);
     await gallery.locator('[data-test=package-slide]').first().click();

@@ -1,4 +1,3 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   api,
@@ -15,46 +14,9 @@ import {
   type Page,
   type TestUser,
 } from '../harness/index.js';
+import { pngPicture } from '../harness/facilities.js';
 
-/** A small PNG: a diagonal blend from one colour to another. */
-function picture(width: number, height: number, from: number[], to: number[]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 3 + 1)] = 0;
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      for (let c = 0; c < 3; c++) raw[y * (width * 3 + 1) + 1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
-    }
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const picture = pngPicture;
 
 const COLOURS = [
   [
@@ -143,7 +105,7 @@ describe('own profile', () => {
     expect(signin.body.data[0].customer_about_text).toBe('  Kites, tea and long walks. ');
   });
 
-  it('shows the picture and about text kept for the user, and in a browser the pencil asks for nothing', async () => {
+  it('shows the picture and about text kept for the user; in a desktop browser the pencil offers the library alone', async () => {
     // A fixed name keeps the screenshot the same from run to run; each run has a service of its own.
     const user = await createUser({ userName: 'mayalind' });
     const pic = await upload('/edit_profile_pic', 'customer_profile_image', picture(300, 300, [246, 161, 58], [232, 80, 91]), user.token);
@@ -166,8 +128,11 @@ describe('own profile', () => {
 
     requests.clear();
     await page.locator('page-profile [data-test=profile-pencil]').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect.poll(() => sheet.locator('button').allInnerTexts()).toEqual(['Load from Library', 'Cancel']);
+    await sheet.locator('button', { hasText: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
     await settled(page);
-    expect(await page.locator('ion-action-sheet').count()).toBe(0);
     expect(requests.all).toEqual([]);
   });
 });
@@ -248,10 +213,10 @@ describe('own backgrounds', () => {
     expect(await page.locator('page-upload-background [data-test=bg-cell]').count()).toBe(2);
   });
 
-  it('with five offers no add button, shows it again after a delete; in a browser it asks for nothing', async () => {
+  it('with five offers no add button, shows it again after a delete', async () => {
     const user = await createUser();
     await addBackgrounds(user, 5);
-    const { page, requests } = await openFromHome(user, 'Profile', 'page-profile');
+    const { page } = await openFromHome(user, 'Profile', 'page-profile');
     await page.locator('page-profile [data-test=profile-backgrounds]').click();
     await waitForScreen(page, 'page-upload-background');
     const cells = page.locator('page-upload-background [data-test=bg-cell]');
@@ -262,12 +227,6 @@ describe('own backgrounds', () => {
     await page.locator('ion-alert button', { hasText: 'yes' }).click();
     await waitForToast(page, 'The background has been deleted.');
     await add.waitFor();
-
-    requests.clear();
-    await add.click();
-    await settled(page);
-    expect(await page.locator('ion-action-sheet').count()).toBe(0);
-    expect(requests.all).toEqual([]);
   });
 
   it('without any shows the empty line', async () => {

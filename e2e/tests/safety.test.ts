@@ -56,11 +56,11 @@ describe('blocking', () => {
     await page.locator('ion-modal page-friend-option').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('page-friends ion-item.friend').count()).toBe(0);
 
-    // The blocked side: requests and messages refused with a sentence, and the blocker is not found.
+    // The blocked side: requests and messages refused as any refusal is, and the blocker is not found.
     const request = await api('/send_friend_request', { to_id: me.customerId }, troll.token);
-    expect(request.body.settings).toEqual({ success: '0', message: 'noraquinn is not accepting friend requests from you.' });
+    expect(request.body.settings).toEqual({ success: '0', message: "You can't send a friend request to this user right now." });
     const message = await api('/sendmessage', { receiver_id: me.customerId, message: 'hello?' }, troll.token);
-    expect(message.body.settings).toEqual({ success: '0', message: 'noraquinn is not accepting messages from you.' });
+    expect(message.body.settings).toEqual({ success: '0', message: 'This message could not be sent.' });
     const theirs = (await openHome(troll)).page;
     await theirs.locator('page-home .tile-caption', { hasText: 'Friends' }).click();
     await waitForScreen(theirs, 'page-friends');

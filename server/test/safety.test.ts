@@ -21,14 +21,14 @@ describe('blocking', () => {
     expect(await friendsOf(bob.token)).toEqual([]);
 
     const refusals: [string, object, string, string][] = [
-      ['/send_friend_request', { to_id: ann.id }, bob.token, 'blockann is not accepting friend requests from you.'],
+      ['/send_friend_request', { to_id: ann.id }, bob.token, "You can't send a friend request to this user right now."],
       [
         '/send_friend_request',
         { to_id: bob.id },
         ann.token,
         'You have blocked blockbob. Unblock them in Settings to send a friend request.',
       ],
-      ['/sendmessage', { receiver_id: ann.id, message: 'hi' }, bob.token, 'blockann is not accepting messages from you.'],
+      ['/sendmessage', { receiver_id: ann.id, message: 'hi' }, bob.token, 'This message could not be sent.'],
       [
         '/sendmessage',
         { receiver_id: bob.id, message: 'hi' },

@@ -68,10 +68,12 @@ describe('fonts, colours, templates and rendered Zinnotes', () => {
   it('takes text of exactly 180 UTF-16 units as sent and refuses what is wrong', async () => {
     const max = '😀'.repeat(90);
     expect((await quote({ text: max, align: 'bottom' })).body.settings.success).toBe('1');
-    expect((await quote({ text: '   ', align: 'top' })).body.settings.success).toBe('1');
+    expect((await quote({ text: '  Hi  ', align: 'top' })).body.settings.success).toBe('1');
     const cases: [Record<string, unknown>, string][] = [
       [{ text: max + 'x' }, 'Your message is too long, please shorten it to 180 characters or less'],
       [{ text: '' }, 'Please enter your message.'],
+      [{ text: '   ' }, 'Please enter your message.'],
+      [{ text: ' \n\t\u00a0 ' }, 'Please enter your message.'],
       [{ text: 42 }, 'Please enter your message.'],
       [{ align: 'middle' }, ''],
       [{ font_id: 999 }, ''],

@@ -1,6 +1,7 @@
 import { CapacitorContacts } from './contacts.capacitor';
 import { CapacitorFileUpload } from './file-upload.capacitor';
 import { CapacitorImagePicker } from './image-picker.capacitor';
+import { CapacitorPhotoLibrary } from './photo-library.capacitor';
 
 const plugins = vi.hoisted(() => ({
   contacts: {
@@ -9,7 +10,15 @@ const plugins = vi.hoisted(() => ({
   },
   camera: { getPhoto: vi.fn(async (_o: unknown) => ({ path: 'file:///cache/p.jpg' }) as { path?: string }) },
   transfer: { uploadFile: vi.fn(async (_o: unknown) => ({ responseCode: '200', response: '{"settings":{}}', bytesSent: 1 })) },
+  media: {
+    getAlbums: vi.fn(async () => ({ albums: [] as { name: string; identifier: string }[] })),
+    createAlbum: vi.fn(async (_o: unknown) => undefined),
+    savePhoto: vi.fn(async (_o: unknown) => ({ filePath: 'x' })),
+  },
+  platform: { name: 'android' },
 }));
+vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugins.platform.name } }));
 vi.mock('@capacitor-community/contacts', () => ({ Contacts: plugins.contacts }));
 vi.mock('@capacitor/camera', () => ({
   Camera: plugins.camera,
@@ -81,5 +90,26 @@ describe('camera and upload in the phone shell', () => {
         headers: { APIKEY: 'k', APIVERSION: '1', AUTHTOKEN: 't' },
       }),
     );
+  });
+});
+
+describe('photo library in the phone shell', () => {
+  const picture = { url: 'http://ws/public/q/1.jpg', fileName: 'zinnote-1.jpg' };
+
+  it("on Android saves into the app's own album, made once", async () => {
+    plugins.platform.name = 'android';
+    plugins.media.getAlbums
+      .mockResolvedValueOnce({ albums: [] })
+      .mockResolvedValueOnce({ albums: [{ name: 'Zinnote', identifier: 'alb-1' }] });
+    expect(await new CapacitorPhotoLibrary().save(picture)).toBe('saved');
+    expect(plugins.media.createAlbum).toHaveBeenCalledWith({ name: 'Zinnote' });
+    expect(plugins.media.savePhoto).toHaveBeenCalledWith({ path: picture.url, albumIdentifier: 'alb-1', fileName: 'zinnote-1' });
+  });
+
+  it('on iOS saves to the camera roll without an album', async () => {
+    plugins.platform.name = 'ios';
+    await new CapacitorPhotoLibrary().save(picture);
+    expect(plugins.media.getAlbums).not.toHaveBeenCalled();
+    expect(plugins.media.savePhoto).toHaveBeenCalledWith({ path: picture.url, albumIdentifier: undefined, fileName: 'zinnote-1' });
   });
 });

@@ -1,8 +1,11 @@
 import { Injectable } from '@angular/core';
-import { EmailComposer, EmailDraft } from './email-composer';
+import { openExternal } from './browser-links';
+import { EmailComposer, EmailDraft, mailtoHref } from './email-composer';
 
-/** Off a phone there is no composer to open. */
+/** A browser hands a mailto: link to the system's mail app. */
 @Injectable()
 export class BrowserEmailComposer extends EmailComposer {
-  async open(_draft: EmailDraft): Promise<void> {}
+  async open(draft: EmailDraft): Promise<void> {
+    openExternal(mailtoHref(draft));
+  }
 }

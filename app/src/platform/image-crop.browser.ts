@@ -1,9 +1,13 @@
 import { Injectable } from '@angular/core';
-import { CropOptions, ImageCrop, cropWithCanvas } from './image-crop';
+import { cropInSheet } from './crop-sheet';
+import { CropOptions, ImageCrop } from './image-crop';
 
+/** The user frames the picture in the page. */
 @Injectable()
 export class BrowserImageCrop extends ImageCrop {
   async crop(path: string, options: CropOptions): Promise<string> {
-    return URL.createObjectURL(await cropWithCanvas(path, options));
+    const blob = await cropInSheet(path, options);
+    // Cancelled: nothing to upload, and nothing to say.
+    return blob ? URL.createObjectURL(blob) : '';
   }
 }

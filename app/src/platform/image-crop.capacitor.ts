@@ -1,13 +1,16 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { CropOptions, ImageCrop, cropWithCanvas } from './image-crop';
+import { cropInSheet } from './crop-sheet';
+import { CropOptions, ImageCrop } from './image-crop';
+import { toBase64 } from './picture-file.capacitor';
 
-/** Crops in the web view and writes the result to the cache, where the uploader reads it. */
+/** The user frames the picture in the web view; the result goes to the cache, where the uploader reads it. */
 @Injectable()
 export class CapacitorImageCrop extends ImageCrop {
   async crop(path: string, options: CropOptions): Promise<string> {
-    const blob = await cropWithCanvas(Capacitor.convertFileSrc(path), options);
+    const blob = await cropInSheet(Capacitor.convertFileSrc(path), options);
+    if (!blob) return '';
     const { uri } = await Filesystem.writeFile({
       path: 'crop-' + Date.now() + '-' + Math.random().toString(36).slice(2, 8) + '.jpg',
       data: await toBase64(blob),
@@ -15,13 +18,4 @@ export class CapacitorImageCrop extends ImageCrop {
     });
     return uri;
   }
-}
-
-function toBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
 }

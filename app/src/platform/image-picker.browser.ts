@@ -1,14 +1,16 @@
 import { Injectable } from '@angular/core';
+import { isHandheld } from './browser-links';
 import { ImagePicker, PictureSource } from './image-picker';
 
-/** A file chooser; "camera" asks the browser for its capture input where it has one. */
+/** The browser's file chooser; "camera" asks for its capture input, which phones' browsers offer. */
 @Injectable()
 export class BrowserImagePicker extends ImagePicker {
   takePicture(source: PictureSource): Promise<string> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      // The types the file check takes; a phone's browser converts its own photos (HEIC) to JPEG for it.
+      input.accept = 'image/png,image/jpeg,image/gif';
       if (source === 'camera') input.setAttribute('capture', 'environment');
       input.addEventListener('change', () => {
         const file = input.files?.[0];
@@ -18,5 +20,9 @@ export class BrowserImagePicker extends ImagePicker {
       input.addEventListener('cancel', () => reject(new Error('No picture was chosen')));
       input.click();
     });
+  }
+
+  offersCamera(): boolean {
+    return isHandheld();
   }
 }

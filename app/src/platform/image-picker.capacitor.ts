@@ -16,4 +16,8 @@ export class CapacitorImagePicker extends ImagePicker {
     if (!photo.path) throw new Error('No picture was taken');
     return photo.path;
   }
+
+  offersCamera(): boolean {
+    return true;
+  }
 }

@@ -14,4 +14,6 @@ export abstract class ImagePicker {
    * with the phone's report when taking fails or the user backs out.
    */
   abstract takePicture(source: PictureSource, options?: PictureOptions): Promise<string>;
+  /** Whether "camera" differs from the library here: a desktop browser only has its file chooser. */
+  abstract offersCamera(): boolean;
 }

@@ -19,6 +19,7 @@ import { ImageCrop } from './image-crop';
 import { FileUpload } from './file-upload';
 import { Contacts } from './contacts';
 import { AppSettings } from './app-settings';
+import { PhotoLibrary } from './photo-library';
 import { BrowserAdMobBanner } from './admob-banner.browser';
 import { BrowserAppPlatform } from './app-platform.browser';
 import { BrowserDeviceInfo } from './device-info.browser';
@@ -38,6 +39,7 @@ import { BrowserImageCrop } from './image-crop.browser';
 import { BrowserFileUpload } from './file-upload.browser';
 import { BrowserContacts } from './contacts.browser';
 import { BrowserAppSettings } from './app-settings.browser';
+import { BrowserPhotoLibrary } from './photo-library.browser';
 
 /** The injection token of a facility: its abstract class. */
 type Token = abstract new (...args: never[]) => unknown;
@@ -66,6 +68,7 @@ export const FACILITIES: readonly Facility[] = [
   [FileUpload, BrowserFileUpload],
   [Contacts, BrowserContacts],
   [AppSettings, BrowserAppSettings],
+  [PhotoLibrary, BrowserPhotoLibrary],
 ];
 
 /**

@@ -18,6 +18,7 @@ import { ImageCrop } from './image-crop';
 import { FileUpload } from './file-upload';
 import { Contacts } from './contacts';
 import { AppSettings } from './app-settings';
+import { PhotoLibrary } from './photo-library';
 import { CapacitorAdMobBanner } from './admob-banner.capacitor';
 import { CapacitorAppPlatform } from './app-platform.capacitor';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
@@ -37,6 +38,7 @@ import { CapacitorImageCrop } from './image-crop.capacitor';
 import { CapacitorFileUpload } from './file-upload.capacitor';
 import { CapacitorContacts } from './contacts.capacitor';
 import { CapacitorAppSettings } from './app-settings.capacitor';
+import { CapacitorPhotoLibrary } from './photo-library.capacitor';
 
 /** The phone shell's implementation of each facility (Capacitor plugins): a chunk of its own, which a browser never loads. */
 export const NATIVE: ReadonlyMap<abstract new (...args: never[]) => unknown, Type<unknown>> = new Map<
@@ -62,4 +64,5 @@ export const NATIVE: ReadonlyMap<abstract new (...args: never[]) => unknown, Typ
   [FileUpload, CapacitorFileUpload],
   [Contacts, CapacitorContacts],
   [AppSettings, CapacitorAppSettings],
+  [PhotoLibrary, CapacitorPhotoLibrary],
 ]);

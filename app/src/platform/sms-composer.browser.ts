@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { SmsComposer, SmsDraft } from './sms-composer';
+import { copyText, isHandheld, openExternal } from './browser-links';
+import { SmsComposer, SmsDraft, SmsOutcome, smsHref } from './sms-composer';
 
 declare global {
   interface Window {
@@ -8,7 +9,10 @@ declare global {
   }
 }
 
-/** A browser has no messaging app to hand a text to, unless a stand-in is installed. */
+/**
+ * A phone's browser hands an sms: link to its messaging app; elsewhere there may be none to hand it
+ * to, and an sms: link would fail without a word, so the picture's address goes to the clipboard.
+ */
 @Injectable()
 export class BrowserSmsComposer extends SmsComposer {
   private get fake() {
@@ -16,12 +20,20 @@ export class BrowserSmsComposer extends SmsComposer {
   }
 
   async available(): Promise<boolean> {
-    return !!this.fake;
+    return true;
   }
 
-  async send(draft: SmsDraft): Promise<void> {
+  async send(draft: SmsDraft): Promise<SmsOutcome> {
     const fake = this.fake;
-    if (!fake) throw new Error('Text messages are not available in this browser');
-    await fake.send(draft);
+    if (fake) {
+      await fake.send(draft);
+      return 'handed';
+    }
+    if (isHandheld()) {
+      openExternal(smsHref(draft));
+      return 'handed';
+    }
+    await copyText(draft.body);
+    return 'copied';
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SmsManager } from '@byteowls/capacitor-sms';
-import { SmsComposer, SmsDraft } from './sms-composer';
+import { SmsComposer, SmsDraft, SmsOutcome } from './sms-composer';
 
 /** The system's messaging app on Android, the message sheet on iOS. */
 @Injectable()
@@ -9,7 +9,8 @@ export class CapacitorSmsComposer extends SmsComposer {
     return true;
   }
 
-  async send(draft: SmsDraft): Promise<void> {
+  async send(draft: SmsDraft): Promise<SmsOutcome> {
     await SmsManager.send({ numbers: draft.number ? [draft.number] : [], text: draft.body });
+    return 'handed';
   }
 }

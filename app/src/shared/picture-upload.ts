@@ -7,14 +7,17 @@ import { CropOptions, ImageCrop } from '../platform/image-crop';
 import { ImagePicker, PictureOptions, PictureSource } from '../platform/image-picker';
 import { CoreService } from '../providers/core.service';
 
-/** The picture-source choice; resolves with the source, or null on "Cancel". */
-export async function chooseSource(actionSheets: ActionSheetController): Promise<PictureSource | null> {
+/**
+ * The picture-source choice; resolves with the source, or null on "Cancel". Without a camera to
+ * offer (a desktop browser) "Use Camera" would open the same file chooser, so it is left out.
+ */
+export async function chooseSource(actionSheets: ActionSheetController, withCamera = true): Promise<PictureSource | null> {
   let chosen: PictureSource | null = null;
   const sheet = await actionSheets.create({
     header: 'Select Image Source',
     buttons: [
       { text: 'Load from Library', handler: () => void (chosen = 'library') },
-      { text: 'Use Camera', handler: () => void (chosen = 'camera') },
+      ...(withCamera ? [{ text: 'Use Camera', handler: () => void (chosen = 'camera') }] : []),
       { text: 'Cancel', role: 'cancel' },
     ],
   });

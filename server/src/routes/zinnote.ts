@@ -22,10 +22,12 @@ const quoteBody = body({
   text: Type.String({
     title: 'The message',
     maxLength: TEXT_LIMIT,
-    description: 'Drawn as sent; at most 180 characters, counted in UTF-16 units.',
+    // Blanks alone would draw an empty picture.
+    pattern: '\\S',
+    description: 'Drawn as sent; at most 180 characters, counted in UTF-16 units; blanks alone are no message.',
     [KEPT]: true,
     [TEXT_ONLY]: true,
-    [SENTENCES]: { required: NO_TEXT, invalid: NO_TEXT, maxLength: TOO_LONG },
+    [SENTENCES]: { required: NO_TEXT, invalid: NO_TEXT, pattern: NO_TEXT, maxLength: TOO_LONG },
   }),
   align: choice('The text position', ['top', 'center', 'bottom'], 'Please choose where the text goes.'),
   font_id: id('The font', 'Please choose a font.'),

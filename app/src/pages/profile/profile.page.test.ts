@@ -26,7 +26,8 @@ const FRIEND = {
 interface Setup {
   own?: Record<string, unknown> | null;
   friend?: unknown;
-  native?: boolean;
+  /** Whether the picker offers a camera apart from the library (not in a desktop browser). */
+  camera?: boolean;
   editAnswer?: unknown;
   /** Sizes and types of the files the picker hands over, by address. */
   files?: Record<string, { size: number; type: string }>;
@@ -69,10 +70,11 @@ async function setup(opts: Setup = {}) {
           report: async (p: unknown) => (calls.push(['report', p]), opts.safetyDone ?? true),
         },
       },
-      { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => opts.native ?? true, is: () => false } },
+      { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => true, is: () => false } },
       {
         provide: ImagePicker,
         useValue: {
+          offersCamera: () => opts.camera ?? true,
           takePicture: async (source: string, o: unknown) => {
             calls.push(['pick', source, o]);
             const p = opts.picked ?? 'file://pic.jpg';
@@ -202,10 +204,10 @@ describe('ProfilePage about text', () => {
 });
 
 describe('ProfilePage picture', () => {
-  it('off a phone the pencil does nothing', async () => {
-    const { page, calls, sheets, fakes } = await setup({ native: false });
+  it('without a camera to offer (a desktop browser) the pencil offers the library alone', async () => {
+    const { page, sheets } = await setup({ camera: false, sheetChoice: 'Cancel' });
     await page.presentActionSheet();
-    expect([calls, sheets, fakes.loadings.created]).toEqual([[], [], 0]);
+    expect(sheets[0]).toMatchObject({ buttons: [{ text: 'Load from Library' }, { text: 'Cancel', role: 'cancel' }] });
   });
 
   it('takes, checks, crops square and uploads with the headers; the new picture shows at once and is stored', async () => {

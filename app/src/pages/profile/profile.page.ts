@@ -13,7 +13,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
-import { AppPlatform } from '../../platform/app-platform';
 import { FileUpload } from '../../platform/file-upload';
 import { ImageCrop } from '../../platform/image-crop';
 import { ImagePicker, PictureSource } from '../../platform/image-picker';
@@ -48,7 +47,6 @@ export class ProfilePage implements OnInit {
   private readonly coreService = inject(CoreService);
   private readonly storageService = inject(StorageService);
   private readonly navigation = inject(NavigationService);
-  private readonly platform = inject(AppPlatform);
   private readonly picker = inject(ImagePicker);
   private readonly cropper = inject(ImageCrop);
   private readonly uploader = inject(FileUpload);
@@ -151,10 +149,10 @@ export class ProfilePage implements OnInit {
     });
   }
 
-  /** The pencil: asks for the picture source, on a phone only. */
+  /** The pencil: asks for the picture source (a browser's file chooser, or its camera where it offers one). */
   async presentActionSheet(): Promise<void> {
-    if (this.isFriend() || !this.platform.isNative()) return;
-    const source = await chooseSource(this.actionSheets);
+    if (this.isFriend()) return;
+    const source = await chooseSource(this.actionSheets, this.picker.offersCamera());
     if (source) await this.replacePicture(source);
   }
 

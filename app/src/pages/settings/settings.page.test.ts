@@ -2,23 +2,23 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, of } from 'rxjs';
 import { AppConfig, LOCAL_DEFAULTS } from '../../app/app-config';
 import { NavigationService } from '../../app/navigation.service';
-import { AppPlatform } from '../../platform/app-platform';
 import { EmailComposer, EmailDraft } from '../../platform/email-composer';
-import { ShareContent, ShareSheet } from '../../platform/share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from '../../platform/share-sheet';
 import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { StorageService } from '../../providers/storage.service';
 import { InfoPages } from '../../shared/info-pages';
 import { SafetyActions } from '../../shared/safety';
+import { settle } from '../../testing/core-fakes';
 import { AccountDeletion } from './delete-account';
-import { SettingsPage } from './settings.page';
+import { INVITE_COPIED, SettingsPage } from './settings.page';
 
 const answer = (success: unknown, message = '', data: unknown[] = []) => of({ settings: { success, message }, data });
 
 function setup(
   opts: {
-    native?: boolean;
     user?: unknown;
+    shareOutcome?: ShareOutcome;
     switches?: unknown[];
     listRefused?: string;
     list?: unknown;
@@ -47,9 +47,8 @@ function setup(
     setRoot: async (name: string) => (calls.push(['root', name]), true),
     push: async (name: string) => (calls.push(['push', name]), true),
   };
-  const platform = { ready: async () => undefined, isNative: () => !!opts.native, is: () => false };
   const email = { open: async (d: EmailDraft) => void calls.push(['email', d]) };
-  const share = { share: async (c: ShareContent) => void calls.push(['share', c]) };
+  const share = { share: async (c: ShareContent) => (calls.push(['share', c]), opts.shareOutcome ?? 'shared') };
   const config = {
     ...LOCAL_DEFAULTS,
     EMAIL: { TO: 'help@zinnote.test', SUBJECT: 'Zinnote Feedback/Comment/Bug' },
@@ -62,7 +61,6 @@ function setup(
       { provide: StorageService, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: InfoPages, useValue: { open: (code: string) => void calls.push(['info', code]) } },
-      { provide: AppPlatform, useValue: platform },
       { provide: EmailComposer, useValue: email },
       { provide: ShareSheet, useValue: share },
       { provide: AppConfig, useValue: config },
@@ -168,28 +166,28 @@ describe('SettingsPage logout', () => {
 });
 
 describe('SettingsPage support and sharing', () => {
-  it('shares both store links with an empty line between, on a phone', () => {
-    const { page, calls } = setup({ native: true });
-    page.shareApp();
-    expect(calls).toEqual([
-      ['share', { message: 'Checkout Zinnote app', subject: ' ', link: 'https://ios.test/zin\n\nhttps://android.test/zin' }],
-    ]);
+  it('shares both store links with an empty line between; where only a copy was made, says so', async () => {
+    const link = 'https://ios.test/zin\n\nhttps://android.test/zin';
+    for (const [outcome, said] of [
+      ['shared', []],
+      ['copied', [['toast', INVITE_COPIED, 'success']]],
+    ] as const) {
+      const { page, calls } = setup({ shareOutcome: outcome });
+      page.shareApp();
+      await settle();
+      expect(calls).toEqual([['share', { message: 'Checkout Zinnote app', subject: ' ', link }], ...said]);
+      TestBed.resetTestingModule();
+    }
   });
 
-  it('mails support from a phone with a signed-in user', async () => {
-    const { page, calls } = setup({ native: true, user: { id: '7' } });
+  it('mails support for a signed-in user, and not without one', async () => {
+    const { page, calls } = setup({ user: { id: '7' } });
     await page.sendEmail();
     expect(calls).toEqual([['email', { to: ['help@zinnote.test'], subject: 'Zinnote Feedback/Comment/Bug' }]]);
-  });
-
-  it.each([
-    ['off a phone', { native: false, user: { id: '7' } }],
-    ['without a user', { native: true, user: null }],
-  ])('does nothing %s', async (_name, opts) => {
-    const { page, calls } = setup(opts);
-    await page.sendEmail();
-    if (!opts.native) page.shareApp();
-    expect(calls).toEqual([]);
+    TestBed.resetTestingModule();
+    const none = setup({ user: null });
+    await none.page.sendEmail();
+    expect(none.calls).toEqual([]);
   });
 });
 

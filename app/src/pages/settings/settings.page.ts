@@ -17,7 +17,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppConfig } from '../../app/app-config';
 import { NavigationService } from '../../app/navigation.service';
-import { AppPlatform } from '../../platform/app-platform';
 import { EmailComposer } from '../../platform/email-composer';
 import { ShareSheet } from '../../platform/share-sheet';
 import { CoreService } from '../../providers/core.service';
@@ -30,6 +29,8 @@ import { InfoPages } from '../../shared/info-pages';
 import { SafetyActions } from '../../shared/safety';
 import { AccountDeletion } from './delete-account';
 import { flippedStatus, isOn, shareLinks } from './notification-switch';
+
+export const INVITE_COPIED = 'The invitation is copied: paste it into a message to a friend.';
 
 interface SwitchRow {
   record: NotificationSwitch;
@@ -66,7 +67,6 @@ export class SettingsPage {
   private readonly storageService = inject(StorageService);
   private readonly navigation = inject(NavigationService);
   private readonly infoPages = inject(InfoPages);
-  private readonly platform = inject(AppPlatform);
   private readonly emailComposer = inject(EmailComposer);
   private readonly shareSheet = inject(ShareSheet);
   private readonly config = inject(AppConfig);
@@ -143,15 +143,18 @@ export class SettingsPage {
 
   async sendEmail(): Promise<void> {
     const user = await this.user;
-    if (!user || !this.platform.isNative()) return;
+    if (!user) return;
     this.emailComposer
       .open({ to: [this.config.EMAIL.TO], subject: this.config.EMAIL.SUBJECT })
       .catch((err) => console.error('Error opening e-mail composer', err));
   }
 
   shareApp(): void {
-    if (!this.platform.isNative()) return;
-    this.shareSheet.share({ message: this.config.SHARE.TITLE, subject: ' ', link: shareLinks(this.config.SHARE) }).catch(() => undefined);
+    this.shareSheet
+      .share({ message: this.config.SHARE.TITLE, subject: ' ', link: shareLinks(this.config.SHARE) })
+      // A browser without a share sheet copies the text instead, which the user has to be told.
+      .then((outcome) => void (outcome === 'copied' && this.coreService.displayToast(INVITE_COPIED, 'success')))
+      .catch(() => undefined);
   }
 
   changePassword(): void {

@@ -25,7 +25,8 @@ interface Alert {
 interface Setup {
   list?: unknown;
   deleteAnswer?: unknown;
-  native?: boolean;
+  /** Whether the picker offers a camera apart from the library (not in a desktop browser). */
+  camera?: boolean;
   files?: Record<string, { size: number; type: string }>;
   picked?: string | Error;
   crop?: () => Promise<string>;
@@ -57,10 +58,11 @@ async function setup(opts: Setup = {}) {
           ),
         },
       },
-      { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => opts.native ?? true, is: () => false } },
+      { provide: AppPlatform, useValue: { ready: async () => undefined, isNative: () => true, is: () => false } },
       {
         provide: ImagePicker,
         useValue: {
+          offersCamera: () => opts.camera ?? true,
           takePicture: async (source: string, o?: unknown) => {
             calls.push(['pick', source, o]);
             const p = opts.picked ?? 'file://pic.jpg';
@@ -181,10 +183,12 @@ describe('UploadBackgroundPage delete', () => {
 });
 
 describe('UploadBackgroundPage add', () => {
-  it('off a phone the add button does nothing', async () => {
-    const { page, calls, sheets, fakes } = await setup({ native: false });
+  it('without a camera to offer (a desktop browser) the add button offers the library alone; "Cancel" takes nothing', async () => {
+    const { page, calls, sheets, fakes, choose } = await setup({ camera: false });
+    choose('Cancel');
     await page.presentActionSheet();
-    expect([calls, sheets, fakes.loadings.created]).toEqual([[['list']], [], 0]);
+    expect(sheets[0]).toMatchObject({ buttons: [{ text: 'Load from Library' }, { text: 'Cancel', role: 'cancel' }] });
+    expect([calls, fakes.loadings.created]).toEqual([[['list']], 0]);
   });
 
   it('takes a picture, crops it 3:2 to 900x600 and uploads it with the headers; the new one goes last', async () => {

@@ -9,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppPlatform } from '../../platform/app-platform';
 import { FileUpload } from '../../platform/file-upload';
 import { ImageCrop } from '../../platform/image-crop';
 import { ImagePicker, PictureSource } from '../../platform/image-picker';
@@ -51,7 +50,6 @@ export function inRows<T>(list: readonly T[]): { item: T; index: number }[][] {
 export class UploadBackgroundPage implements OnInit {
   private readonly serviceProvider = inject(ServiceProvider);
   private readonly coreService = inject(CoreService);
-  private readonly platform = inject(AppPlatform);
   private readonly picker = inject(ImagePicker);
   private readonly cropper = inject(ImageCrop);
   private readonly uploader = inject(FileUpload);
@@ -81,10 +79,9 @@ export class UploadBackgroundPage implements OnInit {
     });
   }
 
-  /** The add button: asks for the picture source, on a phone only. */
+  /** The add button: asks for the picture source (a browser's file chooser, or its camera where it offers one). */
   async presentActionSheet(): Promise<void> {
-    if (!this.platform.isNative()) return;
-    const chosen = await chooseSource(this.actionSheets);
+    const chosen = await chooseSource(this.actionSheets, this.picker.offersCamera());
     if (chosen) await this.uploadImage(chosen);
   }
 

@@ -8,7 +8,7 @@ import { CoreService } from '../../providers/core.service';
 import { ServiceProvider } from '../../providers/service.provider';
 import { settle } from '../../testing/core-fakes';
 import { ZinnoteBoard } from './zinnote-board';
-import { ZinnotePage } from './zinnote.page';
+import { ADDRESS_COPIED, ZinnotePage } from './zinnote.page';
 
 const answer = (success: unknown, data: unknown = [], message = 'Server says') => ({ settings: { success, message }, data });
 const FONTS = [
@@ -33,6 +33,9 @@ interface Setup {
   quoteAnswer?: unknown;
   smsAvailable?: boolean;
   smsFails?: boolean;
+  smsOutcome?: 'handed' | 'copied';
+  /** The render's answer, when the test decides when it arrives. */
+  quote$?: Observable<unknown>;
 }
 
 function setup(opts: Setup = {}) {
@@ -53,7 +56,7 @@ function setup(opts: Setup = {}) {
           getStyleList: () => opts.styles ?? of(answer('1', { fonts_list: FONTS, colors_list: COLORS })),
           getTemplateText: () => opts.templates ?? of(answer('1', [{ text_template_content: 'Sweet dreams' }])),
           chooseRandomFriend: () => (sent.push(['random', null]), of(randomAnswer)),
-          addQuoteImage: (body: unknown) => (sent.push(['quote', body]), of(opts.quoteAnswer ?? answer('1', [QUOTE]))),
+          addQuoteImage: (body: unknown) => (sent.push(['quote', body]), opts.quote$ ?? of(opts.quoteAnswer ?? answer('1', [QUOTE]))),
         },
       },
       { provide: CoreService, useValue: { displayToast: async (m: string) => void toasts.push(m) } },
@@ -76,6 +79,7 @@ function setup(opts: Setup = {}) {
           send: async (d: SmsDraft) => {
             sms.push(d);
             if (opts.smsFails) throw new Error('cancelled');
+            return opts.smsOutcome ?? 'handed';
           },
         },
       },
@@ -205,29 +209,35 @@ describe('ZinnotePage recipient', () => {
 });
 
 describe('ZinnotePage sending method', () => {
-  it.each([
-    ['zinnote', undefined],
-    ['friends', 'contact'],
-    [undefined, 'contact'],
-  ])('on a %j composer either button flips the method, also the one already in force', (lovePage, origin) => {
-    const { page, toasts } = setup({ lovePage });
-    page.SelectMethod(origin);
-    expect(page.tab()).toBe(false);
-    page.SelectMethod(origin);
-    expect(page.tab()).toBe(true);
-    expect(toasts).toEqual([]);
-  });
+  const fills = (render: () => HTMLElement) =>
+    ['method-phone', 'method-app'].map((name) => (render().querySelector(`[data-test=${name}]`) as unknown as { fill: string }).fill);
+
+  it.each(['zinnote', 'friends', undefined])(
+    'on a %j composer a button chooses its method, drawn filled; again changes nothing',
+    (lovePage) => {
+      const { page, toasts, render } = setup({ lovePage });
+      expect([page.tab(), fills(render)]).toEqual([true, ['outline', 'solid']]);
+      page.SelectMethod('app');
+      expect(page.tab()).toBe(true);
+      page.SelectMethod('phone');
+      expect([page.tab(), fills(render)]).toEqual([false, ['solid', 'outline']]);
+      page.SelectMethod('phone');
+      expect(page.tab()).toBe(false);
+      page.SelectMethod('app');
+      expect(page.tab()).toBe(true);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it('on a contact composer stays text from phone; only "In-App Message" says why', () => {
     const { page, toasts, render } = setup({ lovePage: 'contact', friend: CONTACT });
-    page.SelectMethod();
+    page.SelectMethod('phone');
     expect(page.tab()).toBe(false);
     expect(toasts).toEqual([]);
-    page.SelectMethod('contact');
+    page.SelectMethod('app');
     expect(page.tab()).toBe(false);
     expect(toasts).toEqual(["You can't send in-app message to phone contacts."]);
-    const fill = (name: string) => (render().querySelector(`[data-test=${name}]`) as unknown as { fill: string }).fill;
-    expect([fill('method-phone'), fill('method-app')]).toEqual(['outline', 'solid']);
+    expect(fills(render)).toEqual(['solid', 'outline']);
   });
 });
 
@@ -293,6 +303,7 @@ describe('ZinnotePage pickers and scene', () => {
 describe('ZinnotePage preview checks', () => {
   it.each([
     ['an empty text, nothing else chosen', { template: '', bg: false, user: false }, 'Please enter your message.'],
+    ['blanks only', { template: ' \n  ', bg: true, user: true }, 'Please enter your message.'],
     [
       '181 characters from a template',
       { template: 'x'.repeat(181), bg: true, user: true },
@@ -323,15 +334,17 @@ describe('ZinnotePage preview checks', () => {
     },
   );
 
-  it('180 characters pass; blanks only are sent unchanged; other openers need no recipient', async () => {
+  it('180 characters pass; text is sent as typed, blanks around it kept; other openers need no recipient', async () => {
     for (const lovePage of ['friends', 'contact', undefined]) {
       const { page, quotes, toasts } = await ready({ lovePage, friend: lovePage === 'contact' ? CONTACT : {} });
-      page.template.set('   ');
+      page.template.set('  hi ');
       page.send();
+      await settle();
       page.template.set('é'.repeat(180));
       page.send();
+      await settle();
       expect(toasts).toEqual([]);
-      expect(quotes().map((q) => q['text'])).toEqual(['   ', 'é'.repeat(180)]);
+      expect(quotes().map((q) => q['text'])).toEqual(['  hi ', 'é'.repeat(180)]);
       TestBed.resetTestingModule();
     }
   });
@@ -376,7 +389,7 @@ describe('ZinnotePage delivery', () => {
     [undefined, '+4312345', FRIEND, ['root', 'HomePage', undefined]],
   ])('a text from phone on a %j composer goes to %s, then the next screen', async (lovePage, number, friend, step) => {
     const { page, nav, nextModal, sms } = await ready({ lovePage, friend });
-    if (page.tab()) page.SelectMethod();
+    page.SelectMethod('phone');
     nextModal('ZinnoteImagePage', { details: true });
     page.send();
     await settle();
@@ -389,11 +402,49 @@ describe('ZinnotePage delivery', () => {
     ['failing', { smsFails: true }, 1],
   ])('a text-message composer %s leaves the user on the composer', async (_n, opts, tries) => {
     const { page, nav, nextModal, sms } = await ready({ lovePage: 'friends', friend: FRIEND, ...opts });
-    page.SelectMethod();
+    page.SelectMethod('phone');
     nextModal('ZinnoteImagePage', { details: true });
     page.send();
     await settle();
     expect(sms.length).toBe(tries);
+    expect(nav.filter(([k]) => k === 'push' || k === 'root')).toEqual([]);
+  });
+
+  it('a double tap on "Preview" renders once and opens one preview; once it is closed, "Preview" renders again', async () => {
+    const answerNow = new Subject<unknown>();
+    const { page, nav, quotes, nextModal } = await ready({ quote$: answerNow });
+    let close!: () => void;
+    const closed = new Promise<void>((r) => (close = r));
+    const openModal = TestBed.inject(NavigationService).openModal;
+    TestBed.inject(NavigationService).openModal = (async (name: string, params?: unknown) => {
+      if (name !== 'ZinnoteImagePage') return (openModal as (n: string, p?: unknown) => Promise<unknown>)(name, params);
+      nav.push(['modal', name, params]);
+      await closed;
+      return undefined;
+    }) as never;
+    page.send();
+    page.send();
+    answerNow.next(answer('1', [QUOTE]));
+    await settle();
+    page.send();
+    expect(quotes().length).toBe(1);
+    expect(nav.filter(([k, n]) => k === 'modal' && n === 'ZinnoteImagePage').length).toBe(1);
+    close();
+    await settle();
+    nextModal('ZinnoteImagePage', undefined);
+    page.send();
+    await settle();
+    expect(quotes().length).toBe(2);
+  });
+
+  it('a browser that only copied the address says so and stays on the composer', async () => {
+    const { page, nav, nextModal, sms, toasts } = await ready({ lovePage: 'friends', friend: FRIEND, smsOutcome: 'copied' });
+    page.SelectMethod('phone');
+    nextModal('ZinnoteImagePage', { details: true });
+    page.send();
+    await settle();
+    expect(sms).toEqual([{ number: '+4312345', body: QUOTE.user_quote_image }]);
+    expect(toasts).toEqual([ADDRESS_COPIED]);
     expect(nav.filter(([k]) => k === 'push' || k === 'root')).toEqual([]);
   });
 });

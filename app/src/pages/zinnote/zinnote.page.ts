@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { heartIconClass } from '../../app/feelings';
 import { NavigationService } from '../../app/navigation.service';
 import { ChatHandoff } from '../chat/chat-handoff';
-import { SmsComposer } from '../../platform/sms-composer';
+import { SmsComposer, SmsOutcome } from '../../platform/sms-composer';
 import { CoreService } from '../../providers/core.service';
 import type { Alignment, BackgroundKind, ColorEntry, FontEntry, QuoteImage, StyleListAnswer, TemplateEntry } from '../../../../contract';
 import { familyOf } from '../../../../layout';
@@ -33,6 +33,8 @@ export const ALIGNMENTS: readonly { label: string; value: Alignment }[] = [
   { label: 'Middle', value: 'center' },
   { label: 'Bottom', value: 'bottom' },
 ];
+
+export const ADDRESS_COPIED = "Your Zinnote's address is copied: paste it into a text message.";
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -76,6 +78,8 @@ export class ZinnotePage implements OnInit {
   readonly packages = signal<ChosenBackground>({ id: '', image: '', type: '' });
   readonly userDetails = signal<Recipient>({});
   readonly tab = signal(true);
+  /** A render or its preview is under way. */
+  private previewing = false;
 
   readonly fonts = signal<FontEntry[]>([]);
   readonly colors = signal<ColorEntry[]>([]);
@@ -146,12 +150,16 @@ export class ZinnotePage implements OnInit {
     });
   }
 
-  SelectMethod(origin?: string): void {
-    this.tab.set(!this.tab());
-    if (this.lovePage() === 'contact') {
-      this.tab.set(false);
-      if (origin === 'contact') void this.coreService.displayToast("You can't send in-app message to phone contacts.", 'error');
+  /**
+   * A method button chooses its method; the chosen one is drawn filled, and tapping it again changes
+   * nothing. A phone contact can only be reached by a text from the phone.
+   */
+  SelectMethod(method: 'phone' | 'app'): void {
+    if (method === 'app' && this.lovePage() === 'contact') {
+      void this.coreService.displayToast("You can't send in-app message to phone contacts.", 'error');
+      return;
     }
+    this.tab.set(method === 'app');
   }
 
   select(kind: 'font' | 'color', entry: FontEntry | ColorEntry): void {
@@ -221,37 +229,52 @@ export class ZinnotePage implements OnInit {
     this.template.set(text(entry.text_template_content));
   }
 
-  /** "Preview": checks, renders, previews, and delivers once the preview was sent. */
-  send(): void {
+  /** The first check that the message fails, or null when it can be rendered. */
+  private refusal(): string | null {
     const template = this.template();
-    const fail = (message: string) => void this.coreService.displayToast(message, 'error');
-    if (template === '') return fail('Please enter your message.');
+    // Blanks alone would render an empty picture.
+    if (template.trim() === '') return 'Please enter your message.';
     if (template.length > this.textLimit) {
-      return fail('Your message is too long, please shorten it to ' + this.textLimit + ' characters or less');
+      return 'Your message is too long, please shorten it to ' + this.textLimit + ' characters or less';
     }
     const bg = this.packages();
-    const type = bg.type;
-    if (bg.id === '' || type === '') return fail('Please select background image.');
+    if (bg.id === '' || bg.type === '') return 'Please select background image.';
     const id = this.userDetails()['customer_id'];
-    if (this.lovePage() === 'zinnote' && (!id || id === '0')) return fail('Please select user.');
+    if (this.lovePage() === 'zinnote' && (!id || id === '0')) return 'Please select user.';
+    return null;
+  }
 
+  /** "Preview": checks, renders, previews, and delivers once the preview was sent; one at a time. */
+  send(): void {
+    if (this.previewing) return;
+    const fail = (message: string) => void this.coreService.displayToast(message, 'error');
+    const refused = this.refusal();
+    if (refused) return fail(refused);
+    const bg = this.packages();
+    // A second tap before the loading indicator covers the screen would render and preview twice.
+    this.previewing = true;
+    let previewed = false;
+    const done = () => (this.previewing = false);
     this.serviceProvider
       .addQuoteImage({
         font_id: text(this.font()?.font_master_id),
         color_id: text(this.color()?.color_master_id),
         align: this.alignment(),
         bg_img_id: bg.id,
-        text: template,
-        type,
+        text: this.template(),
+        type: bg.type as BackgroundKind,
       })
       .subscribe({
         next: (res) => {
-          if (!isSuccessLoose(res)) return fail(text(res?.settings?.message));
+          if (!isSuccessLoose(res)) return (done(), fail(text(res?.settings?.message)));
           const quote = Array.isArray(res.data) ? (res.data[0] as QuoteImage | undefined) : undefined;
-          if (!quote || !quote.user_quote_image) return fail('Your Zinnote could not be made. Please try again.');
-          void this.preview(quote);
+          if (!quote || !quote.user_quote_image) return (done(), fail('Your Zinnote could not be made. Please try again.'));
+          previewed = true;
+          void this.preview(quote).finally(done);
         },
-        error: () => undefined,
+        error: done,
+        // An answer that never came (a cancelled request) must not leave "Preview" dead.
+        complete: () => void (previewed || done()),
       });
   }
 
@@ -267,16 +290,24 @@ export class ZinnotePage implements OnInit {
       await this.navigation.push('ChatPage', { friend: this.userDetails(), image: quote.user_quote_image });
       return;
     }
+    await this.textFromPhone(quote);
+  }
+
+  private async textFromPhone(quote: QuoteImage): Promise<void> {
     const details = this.userDetails();
     if (this.lovePage() === 'contact') details.customer_phone_number = this.friend()?.phone;
     if (!(await this.sms.available())) return;
+    let outcome: SmsOutcome;
     try {
       // A friend without a number is refused by the messaging plugin, so the user stays on the composer.
-      await this.sms.send({ number: text(details['customer_phone_number']), body: quote.user_quote_image });
+      outcome = await this.sms.send({ number: text(details['customer_phone_number']), body: quote.user_quote_image });
     } catch (err) {
+      // Cancelled in the messaging app, or refused there: the user stays on the composer.
       console.error('Error sending text message', err);
       return;
     }
+    // Only the address was copied (a browser with no messaging app): the user sends it from here.
+    if (outcome === 'copied') return void this.coreService.displayToast(ADDRESS_COPIED, 'success');
     const from = this.lovePage();
     if (from === 'friends') await this.navigation.push('FriendsPage');
     else if (from === 'contact') await this.navigation.push('PhoneContactPage');
