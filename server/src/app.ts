@@ -72,25 +72,23 @@ function createApp(config: Config, options: BuildOptions): FastifyInstance {
   return app;
 }
 
-/** The render threads start with the first picture, so a service that draws none starts none. */
-function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render' | 'renderTo'> {
-  let pool: RenderPool | undefined;
-  app.addHook('onClose', async () => {
-    await pool?.close();
-  });
-  return {
-    render: (request) => (pool ??= createRenderPool()).render(request),
-    renderTo: (request, file) => (pool ??= createRenderPool()).renderTo(request, file),
-  };
+/** The render threads start with the service, each loading the message fonts as it starts. */
+async function startRenderPool(app: FastifyInstance, sql: Sql, config: Config): Promise<RenderPool> {
+  const { zinnote } = createRepositories(sql, Date.now);
+  const listed = await Promise.all((await zinnote.fonts()).map((f) => zinnote.font(f.id)));
+  const fonts = listed.filter((f) => f !== undefined).map((f) => ({ file: f.file, fontName: f.font_name }));
+  const pool = createRenderPool({ threads: config.renderThreads, fonts });
+  app.addHook('onClose', () => pool.close());
+  return pool;
 }
 
-function createContext(app: FastifyInstance, sql: Sql, config: Config, options: BuildOptions): ServiceContext {
+function createContext(app: FastifyInstance, sql: Sql, renderer: RenderPool, config: Config, options: BuildOptions): ServiceContext {
   const now = options.now ?? Date.now;
   const repos = createRepositories(sql, now);
   const notifier = options.notifier;
   return {
     now,
-    renderer: lazyRenderer(app),
+    renderer,
     app,
     sql,
     repos,
@@ -104,9 +102,10 @@ function createContext(app: FastifyInstance, sql: Sql, config: Config, options: 
 }
 
 export async function buildService(config: Config, options: BuildOptions = {}): Promise<Service> {
-  const sql = await openServiceDb(config, options.db);
   const app = createApp(config, options);
-  const ctx = createContext(app, sql, config, options);
+  const sql = await openServiceDb(config, options.db);
+  const renderer = await startRenderPool(app, sql, config);
+  const ctx = createContext(app, sql, renderer, config, options);
   await seedPictures(ctx);
 
   await app.register(database, { sql, owned: !options.db });
