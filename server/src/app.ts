@@ -94,7 +94,7 @@ function createContext(app: FastifyInstance, sql: Sql, renderer: RenderPool, con
     repos,
     transaction: (work) => sql.transaction((tx) => work(createRepositories(tx, now))),
     config,
-    notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config),
+    notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config, app.log),
     chat: options.chat ?? createChatAccess(config.chat),
     pictures: createPictureStore(config, sql),
     publicUrl: publicUrls(config.publicBaseUrl),
@@ -103,7 +103,7 @@ function createContext(app: FastifyInstance, sql: Sql, renderer: RenderPool, con
 
 export async function buildService(config: Config, options: BuildOptions = {}): Promise<Service> {
   const app = createApp(config, options);
-  const sql = await openServiceDb(config, options.db);
+  const sql = await openServiceDb(config, options.db, (err) => app.log.error({ reason: err.message }, 'PostgreSQL connection lost'));
   const renderer = await startRenderPool(app, sql, config);
   const ctx = createContext(app, sql, renderer, config, options);
   await seedPictures(ctx);

@@ -7,8 +7,8 @@ const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
 
 const resyncs = new WeakMap<ServiceContext, () => void>();
 
-function logFailure(what: string, err: unknown) {
-  console.error(`chat membership ${what} failed:`, (err as Error)?.message ?? err);
+function logFailure(ctx: ServiceContext, what: string, err: unknown) {
+  ctx.app.log.error({ reason: (err as Error)?.message ?? String(err) }, `chat membership ${what} failed`);
 }
 
 /** Waits for a membership write a little; when it fails, a full sync repairs the records later. */
@@ -18,7 +18,7 @@ async function settle(ctx: ServiceContext, what: string, write: Promise<void>): 
   const done = write.then(
     () => 'ok' as const,
     (err) => {
-      logFailure(what, err);
+      logFailure(ctx, what, err);
       resyncs.get(ctx)?.();
       return 'failed' as const;
     },
@@ -57,9 +57,9 @@ export default fp<{ ctx: ServiceContext; owned: boolean }>(
       try {
         const r = await ctx.chat.sync(await ctx.repos.friends.allPairs());
         attempt = 0;
-        if (r.written || r.removed) console.log(`chat membership: ${r.written} written, ${r.removed} removed`);
+        if (r.written || r.removed) app.log.info(r, 'chat membership records brought in line');
       } catch (err) {
-        logFailure('sync', err);
+        logFailure(ctx, 'sync', err);
         again = true;
       } finally {
         running = false;
