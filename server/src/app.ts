@@ -12,7 +12,9 @@ import cors from './plugins/cors.js';
 import database, { openServiceDb } from './plugins/database.js';
 import envelope from './plugins/envelope.js';
 import gate, { API_BASE } from './plugins/gate.js';
+import health from './plugins/health.js';
 import limits from './plugins/limits.js';
+import metrics from './plugins/metrics.js';
 import openapi from './plugins/openapi.js';
 import chatMembers from './plugins/chat-members.js';
 import reminders from './plugins/reminders.js';
@@ -114,6 +116,8 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   // Before the key gate: preflights carry no key.
   await app.register(cors);
   await app.register(gate, { apiKey: config.apiKey });
+  await app.register(metrics, { sql, renderer });
+  await app.register(health, { sql, chat: ctx.chat });
   await app.register(session);
   await app.register(limits, { ctx });
   await app.register(openapi);

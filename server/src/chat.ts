@@ -29,6 +29,8 @@ export interface ChatAccess {
   unfriended(a: number, b: number): Promise<void>;
   /** Makes the membership records exactly the given friendships; resolves with how many were written and removed. */
   sync(pairs: readonly (readonly [number, number])[]): Promise<{ written: number; removed: number }>;
+  /** Resolves once the chat store answers; absent when there is no store to ask. */
+  readonly reachable?: () => Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,7 @@ export function createChatAccess(config: Config['chat']): ChatAccess {
       if (failed) throw failed;
       return { written, removed };
     },
+    ...(hasStore ? { reachable: () => store().listCollections() } : {}),
     close: () => deleteApp(app),
   };
 }
