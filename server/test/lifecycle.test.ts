@@ -252,3 +252,55 @@ describe('signals', () => {
     for (const line of s.lines) expect(() => JSON.parse(line)).not.toThrow();
   });
 });
+
+describe('the production build', () => {
+  it('builds to dist/, and `node dist/main.js` serves, draws on its compiled threads and stops', { timeout: 180_000 }, async () => {
+    const build = spawn(process.execPath, ['scripts/build.mjs'], { cwd: SERVER, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    build.stdout!.on('data', (d) => (out += d));
+    build.stderr!.on('data', (d) => (out += d));
+    expect(await new Promise((resolve) => build.once('exit', resolve)), out).toBe(0);
+
+    // The SQLite reader threads load TypeScript through tsx, so the build reads on the event loop.
+    const s = await startedService({ ZIN_SQLITE_READERS: '0' }, ['dist/main.js']);
+    const call = async (p: string, body?: object, token?: string) => {
+      const headers: Record<string, string> = { APIKEY: API_KEY, APIVERSION: '1', ...(token ? { AUTHTOKEN: token } : {}) };
+      if (body) headers['content-type'] = 'application/json';
+      const res = await fetch(s.base + '/WS' + p, { method: body ? 'POST' : 'GET', headers, body: body && JSON.stringify(body) });
+      return (await res.json()) as { settings: { success: string; message: string }; data: any };
+    };
+    expect((await fetch(s.base + '/readyz')).status).toBe(200);
+    const signup = {
+      customer_user_name: 'builder',
+      customer_email: 'builder@example.com',
+      customer_phone_number: '5551234567',
+      customer_password: 'secret12',
+      customer_confirm_password: 'secret12',
+      social_network_type: '',
+      social_network_id: '',
+    };
+    const token = (await call('/user_signup', signup)).data[0].customer_auth_token;
+    const style = (await call('/get_fonts_colors', undefined, token)).data;
+    const pkg = (await call('/customer_all_background_image_list', undefined, token)).data.package_images;
+    const quote = await call(
+      '/quote_image',
+      {
+        font_id: style.fonts_list[0].font_master_id,
+        color_id: style.colors_list[0].color_master_id,
+        align: 'center',
+        bg_img_id: pkg[0].package_image_id,
+        type: 'package',
+        text: 'Built 😀',
+      },
+      token,
+    );
+    expect(quote.settings).toEqual({ success: '1', message: 'Your Zinnote is ready.' });
+    const picture = await fetch(s.base + new URL(quote.data[0].user_quote_image).pathname);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toEqual({ code: 0, signal: null });
+    expect(s.stderr()).toBe('');
+  });
+});
