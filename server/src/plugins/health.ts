@@ -35,8 +35,8 @@ const Readiness = Type.Object({ ready: Type.Boolean(), database: Status, chat: S
  */
 export default fp<{ sql: Sql; chat: ChatAccess }>(
   async (app, { sql, chat }) => {
-    app.get(HEALTH_PATH, { logLevel: 'warn', schema: { response: { 200: Health } } }, async () => ({ status: 'ok' as const }));
-    app.get(READY_PATH, { logLevel: 'warn', schema: { response: { 200: Readiness, 503: Readiness } } }, async (_request, reply) => {
+    app.get(HEALTH_PATH, { schema: { response: { 200: Health } } }, async () => ({ status: 'ok' as const }));
+    app.get(READY_PATH, { schema: { response: { 200: Readiness, 503: Readiness } } }, async (_request, reply) => {
       const [database, store] = await Promise.all([probe(() => sql.value('SELECT 1')), probe(chat.reachable)]);
       const ready = database === 'up' && store !== 'down';
       return reply.code(ready ? 200 : 503).send({ ready, database, chat: store });

@@ -62,7 +62,11 @@ export default fp<{ sql: Sql; renderer: Pick<RenderPool, 'queued' | 'threads'> }
       routeMetrics: {
         enabled: { histogram: true, summary: false },
         routeBlacklist: [METRICS_PATH],
-        overrides: { histogram: { name: 'zin_http_request_duration_seconds', registers: [registry] } },
+        // The summary is made even when it is off: it goes to this registry too, never the global one.
+        overrides: {
+          histogram: { name: 'zin_http_request_duration_seconds', registers: [registry] },
+          summary: { name: 'zin_http_request_summary_seconds', registers: [registry] },
+        },
       },
     });
     databaseGauge(registry, sql);
