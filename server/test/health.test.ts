@@ -31,7 +31,7 @@ describe('health, readiness and metrics, without the app key', () => {
       /^zin_http_request_duration_seconds_bucket\{le="0\.1",method="POST",route="\/WS\/static_pages",status_code="200"\} 1$/m,
     );
     expect(text).toMatch(/^zin_render_queue_length 0$/m);
-    expect(text).toMatch(/^zin_render_threads 2$/m);
+    expect(text).toMatch(/^zin_render_threads 1$/m);
     expect(text).toMatch(/^process_cpu_seconds_total /m);
     if (s.config.databaseUrl) expect(text).toMatch(/^zin_database_connections\{state="idle"\} \d+$/m);
   });
