@@ -209,11 +209,13 @@ describe('signals', () => {
     'SIGTERM: no new connections, the request under way is answered, then the process exits and nothing listens',
     { timeout: 60_000 },
     async () => {
-      const s = await startedService({ ZIN_LOG_REQUESTS: '1' });
+      const s = await startedService({ ZIN_LOG_REQUESTS: '1', ZIN_STOP_GRACE: '120' });
       const pending = await requestUnderWay(s);
       s.child.kill('SIGTERM');
       await s.logged((l) => l.msg.startsWith('stopping'));
-      expect(await listening(s.port)).toBe(false);
+      // The port closes a moment after the line, while the request is still under way.
+      while (await listening(s.port)) await new Promise((r) => setTimeout(r, 20));
+      expect(s.child.exitCode).toBe(null);
       pending.finish();
       const answer = await pending.ended;
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
