@@ -34,13 +34,26 @@ function stopOnSignal(service: Service, config: Config): void {
   });
 }
 
+// Node prints its warnings (and the libraries' through it) as plain text on stderr: here they
+// become log lines like the others.
+function logWarnings(log: Pick<Service['app']['log'], 'warn'>): void {
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => log.warn({ warning: warning.name }, warning.message));
+}
+
+// Until the service's own log exists: the start's warnings, or why it did not start.
+const startLog = pino();
+logWarnings(startLog);
+
 let config: Config | undefined;
 try {
   config = loadConfig();
-  stopOnSignal(await start(config), config);
+  const service = await start(config);
+  logWarnings(service.app.log);
+  stopOnSignal(service, config);
 } catch (err) {
   // One line that says which setting to look at, as JSON like every other line.
   const why = whyNotStarted(err, config);
-  pino().fatal(why.err ? { err: why.err } : {}, why.msg);
+  startLog.fatal(why.err ? { err: why.err } : {}, why.msg);
   process.exit(1);
 }
