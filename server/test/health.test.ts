@@ -87,8 +87,8 @@ describe.runIf(hasFirestoreJar)('readiness with a chat store', () => {
     s = await startTestService({ chat });
   }, 90_000);
   afterAll(async () => {
-    await s.close();
-    await store.stop();
+    await s?.close();
+    await store?.stop();
   });
 
   it('is ready while the store answers, and not once it stops', { timeout: 30_000 }, async () => {

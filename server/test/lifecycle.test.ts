@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,7 +12,12 @@ import { API_KEY } from './helpers.js';
 
 const SERVER = fileURLToPath(new URL('..', import.meta.url));
 const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  // A test that failed half-way leaves no service behind.
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+});
 
 export const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -65,6 +70,7 @@ function startService(env: Record<string, string>, entry = ['--import', 'tsx', '
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.push(child);
   const lines: string[] = [];
   const waiting: { match: (l: LogLine) => boolean; resolve: (l: LogLine) => void }[] = [];
   let rest = '';
