@@ -30,6 +30,7 @@ export default defineConfig(
     'docs/',
     'data/',
     'server/data/',
+    'server/dist/',
     '.run/',
     'test-results/',
     'e2e/artifacts/',

@@ -202,7 +202,7 @@ if (!setupFailed) {
     );
   } else {
     const env = { ZIN_TEST_DATABASE_URL: cluster.url };
-    const notDatabase = ['test/render.test.ts', 'test/legibility.test.ts', 'test/threadpool.test.ts', 'test/chat-rules.test.ts'];
+    const notDatabase = ['test/render.test.ts', 'test/legibility.test.ts', 'test/lifecycle.test.ts', 'test/chat-rules.test.ts'];
     const pgReport = path.join(reports, 'server-postgres.json');
     const excluded = [instances, ...notDatabase].flatMap((f) => ['--exclude', f]);
     await suite('web service tests (PostgreSQL)', vitest, [...vitestArgs(pgReport), ...excluded], {

@@ -16,7 +16,6 @@ import { createSession } from '../src/repositories/sessions.js';
 import { load, quantile, SECONDS } from './clients.js';
 import type { SqliteSql } from '../src/sql/sqlite.js';
 import { renderThreads } from '../src/workers/render-pool.js';
-import { withSizedThreadpool } from '../src/workers/threadpool.js';
 
 const API_KEY = 'bench-key';
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 30) * 1000;
@@ -313,9 +312,7 @@ async function main() {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-withSizedThreadpool(() =>
-  main().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  }),
-);
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -12,7 +12,9 @@ import cors from './plugins/cors.js';
 import database, { openServiceDb } from './plugins/database.js';
 import envelope from './plugins/envelope.js';
 import gate, { API_BASE } from './plugins/gate.js';
+import health from './plugins/health.js';
 import limits from './plugins/limits.js';
+import metrics from './plugins/metrics.js';
 import openapi from './plugins/openapi.js';
 import chatMembers from './plugins/chat-members.js';
 import reminders from './plugins/reminders.js';
@@ -72,31 +74,29 @@ function createApp(config: Config, options: BuildOptions): FastifyInstance {
   return app;
 }
 
-/** The render threads start with the first picture, so a service that draws none starts none. */
-function lazyRenderer(app: FastifyInstance): Pick<RenderPool, 'render' | 'renderTo'> {
-  let pool: RenderPool | undefined;
-  app.addHook('onClose', async () => {
-    await pool?.close();
-  });
-  return {
-    render: (request) => (pool ??= createRenderPool()).render(request),
-    renderTo: (request, file) => (pool ??= createRenderPool()).renderTo(request, file),
-  };
+/** The render threads start with the service, each loading the message fonts as it starts. */
+async function startRenderPool(app: FastifyInstance, sql: Sql, config: Config): Promise<RenderPool> {
+  const { zinnote } = createRepositories(sql, Date.now);
+  const listed = await Promise.all((await zinnote.fonts()).map((f) => zinnote.font(f.id)));
+  const fonts = listed.filter((f) => f !== undefined).map((f) => ({ file: f.file, fontName: f.font_name }));
+  const pool = createRenderPool({ threads: config.renderThreads, fonts });
+  app.addHook('onClose', () => pool.close());
+  return pool;
 }
 
-function createContext(app: FastifyInstance, sql: Sql, config: Config, options: BuildOptions): ServiceContext {
+function createContext(app: FastifyInstance, sql: Sql, renderer: RenderPool, config: Config, options: BuildOptions): ServiceContext {
   const now = options.now ?? Date.now;
   const repos = createRepositories(sql, now);
   const notifier = options.notifier;
   return {
     now,
-    renderer: lazyRenderer(app),
+    renderer,
     app,
     sql,
     repos,
     transaction: (work) => sql.transaction((tx) => work(createRepositories(tx, now))),
     config,
-    notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config),
+    notifier: notifier ?? new PushNotifier(repos.outbox, repos.devices, config, app.log),
     chat: options.chat ?? createChatAccess(config.chat),
     pictures: createPictureStore(config, sql),
     publicUrl: publicUrlOf(config.publicBaseUrl),
@@ -104,9 +104,10 @@ function createContext(app: FastifyInstance, sql: Sql, config: Config, options: 
 }
 
 export async function buildService(config: Config, options: BuildOptions = {}): Promise<Service> {
-  const sql = await openServiceDb(config, options.db);
   const app = createApp(config, options);
-  const ctx = createContext(app, sql, config, options);
+  const sql = await openServiceDb(config, options.db, (err) => app.log.error({ reason: err.message }, 'PostgreSQL connection lost'));
+  const renderer = await startRenderPool(app, sql, config);
+  const ctx = createContext(app, sql, renderer, config, options);
   await seedPictures(ctx);
 
   await app.register(database, { sql, owned: !options.db });
@@ -115,6 +116,8 @@ export async function buildService(config: Config, options: BuildOptions = {}): 
   // Before the key gate: preflights carry no key.
   await app.register(cors);
   await app.register(gate, { apiKey: config.apiKey });
+  await app.register(metrics, { sql, renderer });
+  await app.register(health, { sql, chat: ctx.chat });
   await app.register(session);
   await app.register(limits, { ctx });
   await app.register(openapi);

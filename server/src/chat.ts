@@ -34,6 +34,8 @@ export interface ChatAccess {
   rooms(): Promise<string[]>;
   /** Removes a deleted customer's membership records and every message they wrote in any room; gives how many messages went. */
   forget(customerId: number): Promise<number>;
+  /** Resolves once the chat store answers; absent when there is no store to ask. */
+  readonly reachable?: () => Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -111,6 +113,7 @@ export function createChatAccess(config: Config['chat']): ChatAccess {
       if (failed) throw failed;
       return messages;
     },
+    ...(hasStore ? { reachable: () => store().listCollections() } : {}),
     close: () => deleteApp(app),
   };
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 
 export interface Mail {
@@ -44,13 +45,13 @@ export function createMailer(config: Config): Mailer {
 const pendingMail = new WeakMap<object, Set<Promise<void>>>();
 
 /** Sends without waiting: the answer must not take longer for an address that has an account. */
-export function sendInBackground(owner: object, mailer: Mailer, mail: Mail, what: string): void {
+export function sendInBackground(owner: { app: { log: FastifyBaseLogger } }, mailer: Mailer, mail: Mail, what: string): void {
   let set = pendingMail.get(owner);
   if (!set) pendingMail.set(owner, (set = new Set()));
   const jobs = set;
   const job: Promise<void> = mailer
     .send(mail)
-    .catch((err) => console.error(`${what} not sent:`, (err as Error).message))
+    .catch((err) => owner.app.log.error({ reason: (err as Error).message }, `${what} not sent`))
     .finally(() => jobs.delete(job));
   jobs.add(job);
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { DevicesRepository } from './repositories/devices.js';
 import type { OutboxRepository } from './repositories/outbox.js';
@@ -42,6 +43,7 @@ export class PushNotifier implements Notifier {
     private readonly outbox: OutboxRepository,
     private readonly devices: DevicesRepository,
     private readonly config: Config,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   async send(push: Push): Promise<void> {
@@ -68,7 +70,7 @@ export class PushNotifier implements Notifier {
       const job = this.deliver(id, token, push.title, push.body, data).finally(() => this.pending.delete(job));
       this.pending.add(job);
     } catch (err) {
-      console.error('push not recorded:', (err as Error).message);
+      this.log.error({ reason: (err as Error).message }, 'push not recorded');
     }
   }
 

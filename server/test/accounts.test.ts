@@ -158,7 +158,8 @@ describe('login limits', () => {
     expect(events).toContain('limit_reached');
   });
 
-  it('lets the owner in from a clean address while the name is attacked from many others', async () => {
+  // Some twenty password hashes one after another, and a service start: more than 5 s on a busy machine.
+  it('lets the owner in from a clean address while the name is attacked from many others', { timeout: 30_000 }, async () => {
     const lines: string[] = [];
     s = await startTestService(
       { rateLimits: { ...defaultLimits(), loginPerName: 3, loginSlowMs: 1, loginSlowMaxMs: 5 } },

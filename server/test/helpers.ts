@@ -48,7 +48,8 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
   if (database) overrides = { databaseUrl: database.url, ...overrides };
   // Quiet unless a test reads the log.
   const logLevel = options.logStream ? 'info' : 'silent';
-  const config = loadConfig({}, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://zin.test', logLevel, ...overrides });
+  // Every service starts its render threads as it starts: one is enough for the tests, which run side by side.
+  const config = loadConfig({}, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://zin.test', logLevel, renderThreads: 1, ...overrides });
   const service: Service = await buildService(config, options);
   const call = async (method: 'GET' | 'POST', url: string, body?: unknown, token?: string, remoteAddress?: string) => {
     const res = await service.app.inject({

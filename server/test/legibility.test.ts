@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +27,6 @@ import {
 import { createRenderPool, type RenderPool } from '../src/workers/render-pool.js';
 
 const family = fontFamily('LiberationSans-Bold.ttf', 'Arial');
-const hasChrt = spawnSync('chrt', ['--version']).status === 0;
 const probe = () => createCanvas(WIDTH, HEIGHT).getContext('2d');
 
 describe('halo colour', () => {
@@ -255,19 +253,20 @@ describe('render threads', () => {
     pooled.forEach((p, i) => expect(p.equals(direct[i % 2])).toBe(true));
   });
 
-  // A thread that wakes (the event loop, hashing) must not wait for a drawing thread's slice to end.
-  it.runIf(process.platform === 'linux' && hasChrt)('draw under SCHED_IDLE', async () => {
+  // Drawing yields to the event loop: each render thread lowers its own priority, nothing is spawned.
+  it.runIf(process.platform === 'linux')('draw at a lower priority than the event loop', async () => {
     await pool.render(request());
-    const policies = fs.readdirSync('/proc/self/task').map((tid) => {
+    const niceOf = (tid: string | number) => {
       try {
         const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[38]);
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
       } catch {
         return NaN; // a thread that ended meanwhile
       }
-    });
-    const SCHED_IDLE = 5;
-    expect(policies).toContain(SCHED_IDLE);
+    };
+    const own = niceOf(process.pid);
+    const lowered = fs.readdirSync('/proc/self/task').filter((tid) => niceOf(tid) === Math.min(19, own + 10));
+    expect(lowered.length).toBeGreaterThanOrEqual(2);
   });
 
   it('refuse a text that cannot fit with the same error, and a missing background as a failure', async () => {

@@ -17,8 +17,8 @@ const retries = new WeakMap<ServiceContext, () => void>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function logFailure(what: string, err: unknown) {
-  console.error(`chat membership ${what} failed:`, (err as Error)?.message ?? err);
+function logFailure(ctx: ServiceContext, what: string, err: unknown) {
+  ctx.app.log.error({ reason: (err as Error)?.message ?? String(err) }, `chat membership ${what} failed`);
 }
 
 /** Writes a pair's record from the pair's committed state, read now; gives whether they are friends. */
@@ -67,7 +67,7 @@ async function waitOrRetry(ctx: ServiceContext, what: string, work: Promise<void
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, WAIT_MS)));
   const done = work.catch((err) => {
-    logFailure(what, err);
+    logFailure(ctx, what, err);
     retries.get(ctx)?.();
   });
   await Promise.race([done, late]);
@@ -122,9 +122,9 @@ export default fp<{ ctx: ServiceContext; owned: boolean; everyMs?: number }>(
       try {
         const r = await reconcileMembers(ctx);
         attempt = 0;
-        if (r && (r.written || r.removed)) console.log(`chat membership: ${r.written} written, ${r.removed} removed`);
+        if (r && (r.written || r.removed)) app.log.info(r, 'chat membership records brought in line');
       } catch (err) {
-        logFailure('comparison', err);
+        logFailure(ctx, 'comparison', err);
         again = true;
       }
     };

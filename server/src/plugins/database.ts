@@ -11,10 +11,10 @@ import type { Sql } from '../sql/types.js';
  * The service's database, its migrations applied: PostgreSQL when a URL is set, else the data
  * folder's SQLite file; a given SQLite one (tests, tools) is migrated as well.
  */
-export async function openServiceDb(config: Config, given?: Db): Promise<Sql> {
+export async function openServiceDb(config: Config, given?: Db, onError?: (err: Error) => void): Promise<Sql> {
   if (!given && config.databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(config.databaseUrl)) throw new Error('ZIN_DATABASE_URL must be a postgres:// address');
-    const sql = openPostgres(config.databaseUrl, { max: config.databasePoolSize });
+    const sql = openPostgres(config.databaseUrl, { max: config.databasePoolSize, ...(onError ? { onError } : {}) });
     try {
       await migrateSql(sql);
     } catch (err) {

@@ -26,7 +26,7 @@ const chatRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
       try {
         token = await ctx.chat.token(user.id, user.user_name);
       } catch (err) {
-        console.error('chat token failed:', (err as Error).message);
+        request.log.error({ reason: (err as Error).message }, 'chat token failed');
         throw new ServiceError(UNAVAILABLE);
       }
       return ok('Chat token', [{ token, customer_id: String(user.id), user_name: user.user_name }]);

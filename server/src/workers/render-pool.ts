@@ -1,13 +1,13 @@
 import os from 'node:os';
 import { Piscina } from 'piscina';
 import { TextDoesNotFitError, type RenderRequest } from '../content/render.js';
-import type { RenderJob, RenderOutcome } from './render-task.js';
+import type { RenderJob, RenderOutcome, RenderThreadData } from './render-task.js';
 
 export interface RenderPoolOptions {
-  /** Render threads; by default ZIN_RENDER_THREADS, else one per core but one. */
+  /** Render threads; by default one per core but one. */
   threads?: number;
-  /** An idle thread ends after this long, giving its memory back; one stays warm. */
-  idleTimeoutMs?: number;
+  /** The message fonts each thread loads as it starts (the fallback fonts it always loads). */
+  fonts?: RenderThreadData['fonts'];
 }
 
 export interface RenderPool {
@@ -16,6 +16,8 @@ export interface RenderPool {
   /** As render(), and the thread stores the JPEG at `file` (folders made as needed), so that it never crosses to the caller. */
   renderTo(request: RenderRequest, file: string): Promise<void>;
   readonly threads: number;
+  /** Pictures waiting for a free thread. */
+  readonly queued: number;
   close(): Promise<void>;
 }
 
@@ -23,27 +25,34 @@ export interface RenderPool {
  * One core is left to the event loop, busy two thirds of the time while every thread draws: with
  * a thread per core the service drew no more pictures, and its requests waited longer for it.
  */
-export function renderThreads(env: NodeJS.ProcessEnv = process.env): number {
-  const asked = Number(env.ZIN_RENDER_THREADS);
-  return Number.isInteger(asked) && asked > 0 ? asked : Math.max(1, os.availableParallelism() - 1);
+export function renderThreads(asked?: number): number {
+  return asked ?? Math.max(1, os.availableParallelism() - 1);
 }
 
+/**
+ * Built, a thread runs the compiled task; from the sources (development, tests) its entry
+ * registers tsx first, as threads do not inherit the process's loader.
+ */
+const threadEntry = () =>
+  import.meta.url.endsWith('.ts') ? new URL('./render-worker.mjs', import.meta.url) : new URL('./render-task.js', import.meta.url);
+
 export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
-  const threads = options.threads ?? renderThreads();
+  const threads = renderThreads(options.threads);
   const pool = new Piscina<RenderJob, RenderOutcome>({
-    filename: new URL('./render-worker.mjs', import.meta.url).href,
-    minThreads: 1,
+    filename: threadEntry().href,
+    // Every thread starts with the pool and stays: a picture never waits for a thread to load
+    // the render code and its fonts.
+    minThreads: threads,
     maxThreads: threads,
-    idleTimeout: options.idleTimeoutMs ?? 5000,
+    idleTimeout: Infinity,
+    workerData: { fonts: options.fonts ?? [] } satisfies RenderThreadData,
     // Not the process's own flags: started by tsx, each thread would load tsx's loader a second
-    // time, with a thread of its own, beside the one render-worker.mjs registers (some 10 MB
-    // and 100 ms more per thread).
+    // time, beside the one render-worker.mjs registers.
     execArgv: [],
     // Callers wait in line rather than being turned away; each waits only for its own picture.
     maxQueue: Infinity,
     // Between pictures a thread goes back to its event loop instead of blocking in Atomics.wait:
-    // that is where the canvas library frees what the collector found, and where an idle thread
-    // shrinks its heap. Blocked, a thread drawing picture after picture never frees any.
+    // that is where the canvas library frees what the collector found.
     atomics: 'disabled',
   });
   const run = async (job: RenderJob) => {
@@ -53,6 +62,9 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
   };
   return {
     threads,
+    get queued() {
+      return pool.queueSize;
+    },
     async render(request) {
       const outcome = await run({ request });
       if (!('picture' in outcome)) throw new Error('The render thread sent no picture.');

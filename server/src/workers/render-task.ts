@@ -1,29 +1,36 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { TextDoesNotFitError, renderZinnote, type RenderRequest } from '../content/render.js';
+import { workerData } from 'piscina';
+import { TextDoesNotFitError, fontFamily, renderZinnote, type RenderRequest } from '../content/render.js';
 
-// Drawing yields the processor to the event loop and libuv's threads, so that a cheap request is
-// answered at once however many pictures are drawn. Linux gives each thread its own scheduling,
-// found by its id under /proc/thread-self. A lower priority alone is not enough: a thread that
-// wakes still waits for a drawing thread's time slice to end, and the event loop waited for a core
-// a third of the time while every thread drew. Under SCHED_IDLE any other thread that wakes takes
-// the core at once. Node has no call for it, so util-linux's chrt sets it, once per thread.
-try {
-  const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
-  if (Number.isInteger(tid) && tid > 0) {
-    os.setPriority(tid, 10);
-    try {
-      execFileSync('chrt', ['--idle', '--pid', '0', String(tid)], { stdio: 'ignore', timeout: 2000 });
-    } catch {
-      // Without chrt, the lower priority.
-    }
-  }
-} catch {
-  // Elsewhere the threads keep the process's priority.
+/** What every render thread is given as it starts. */
+export interface RenderThreadData {
+  /** The message fonts, as the fonts table names them. */
+  fonts: readonly { file: string; fontName: string }[];
 }
+
+// Drawing yields the processor to the event loop: a cheap request is answered at once however
+// many pictures are drawn. Linux keeps a priority per thread, found by its id under
+// /proc/thread-self; elsewhere the threads keep the process's priority.
+function lowerOwnPriority(): void {
+  try {
+    const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(tid) && tid > 0) os.setPriority(tid, 10);
+  } catch {
+    // Not Linux, or not allowed: the process's priority.
+  }
+}
+
+// Fonts are read once, as the thread starts (with them the fallback faces, 20 MB with emoji and
+// Chinese), rather than by its first picture.
+function loadFonts({ fonts }: RenderThreadData = { fonts: [] }): void {
+  for (const font of fonts) fontFamily(font.file, font.fontName);
+}
+
+lowerOwnPriority();
+loadFonts(workerData as RenderThreadData | undefined);
 
 /** A picture to draw; with `file`, the thread also stores it there and sends back only that it did. */
 export interface RenderJob {
