@@ -156,7 +156,8 @@ export default fp<{ ctx: ServiceContext; owned: boolean; everyMs?: number }>(
       closed = true;
       clearTimeout(timer);
       clearInterval(every);
-      await running;
+      // A comparison stuck on a store that went away must not hold the stop: the next start compares again.
+      if (running) await Promise.race([running, sleep(WAIT_MS)]);
       if (owned) await ctx.chat.close();
     });
   },
