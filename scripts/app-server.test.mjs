@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { contentSecurityPolicy, isHashed } from './lib/app-server.mjs';
+import { contentSecurityPolicy, inlineCodeHashes, isHashed } from './lib/app-server.mjs';
 import { runtimeConfig, startStaticServer } from './lib/stack.mjs';
 
 const CHUNK = 'chunk-3NIlx13z.js';
@@ -192,6 +192,14 @@ describe('security headers', () => {
     // No inline script but the build's one handler, by its hash.
     const hash = 'sha256-' + crypto.createHash('sha256').update("this.media='all'").digest('base64');
     assert.deepEqual(csp['script-src'], ["'self'", "'unsafe-hashes'", `'${hash}'`]);
+  });
+
+  it('allows by hash the inline code a build writes, as a handler or as a script element, and nothing else', () => {
+    const code = "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media='all'})";
+    const sha = (text) => 'sha256-' + crypto.createHash('sha256').update(text).digest('base64');
+    const html = `<link onload="this.media='all'"><script src="main.js"></script><script>${code}</script>`;
+    assert.deepEqual(inlineCodeHashes(html), [sha("this.media='all'"), sha(code)]);
+    assert.deepEqual(inlineCodeHashes('<script src="main.js" type="module"></script>'), []);
   });
 
   it('on the network (npm start -- --lan): the addresses the phone uses', () => {

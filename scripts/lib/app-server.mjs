@@ -38,7 +38,7 @@ const origin = (url) => new URL(url).origin;
 
 /**
  * The Content-Security-Policy for the app run with `config` (what /runtime-config.js hands it) and
- * pictures at `pictureUrl`; `inlineHashes` allow the build's few inline handlers by their hash.
+ * pictures at `pictureUrl`; `inlineHashes` allow the build's few bits of inline code by their hash.
  */
 export function contentSecurityPolicy(config, { pictureUrl, inlineHashes = [] } = {}) {
   const api = origin(config.apiEndpoint);
@@ -67,10 +67,14 @@ export function contentSecurityPolicy(config, { pictureUrl, inlineHashes = [] } 
     .join('; ');
 }
 
-/** The hashes of the inline event handlers in index.html (the build's `onload` that applies the styles). */
-export function inlineHandlerHashes(html) {
+/**
+ * The hashes of the inline code in index.html: event handlers and script elements without a source
+ * (the build applies its deferred styles with one or the other, depending on the Angular version).
+ */
+export function inlineCodeHashes(html) {
   const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"'));
-  return [...new Set(handlers)].map((code) => 'sha256-' + crypto.createHash('sha256').update(code).digest('base64'));
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  return [...new Set([...handlers, ...scripts])].map((code) => 'sha256-' + crypto.createHash('sha256').update(code).digest('base64'));
 }
 
 /**
@@ -80,7 +84,7 @@ export function inlineHandlerHashes(html) {
 export async function appServer({ root, config, pictureUrl, logger = false }) {
   const rootReal = fs.realpathSync(root);
   const index = fs.readFileSync(path.join(rootReal, 'index.html'), 'utf8');
-  const csp = contentSecurityPolicy(config, { pictureUrl, inlineHashes: inlineHandlerHashes(index) });
+  const csp = contentSecurityPolicy(config, { pictureUrl, inlineHashes: inlineCodeHashes(index) });
   const configJs = `window.ZIN_RUNTIME_CONFIG = ${JSON.stringify(config, null, 2)};\n`;
   const configTag = `"${crypto.createHash('sha256').update(configJs).digest('base64url').slice(0, 27)}"`;
 
