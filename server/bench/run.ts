@@ -172,33 +172,31 @@ async function measureOps(service: RunningService, bare: Bare, ops: Op[], header
 }
 
 function printOps(rows: Row[]) {
-  console.log(
-    `\nOperations, ${CLIENTS} clients from ${PROCESSES} load processes, a search text new on each request ` +
-      `(ms/req: 1000 / requests a second; cpu: the service's processor time per request; ×bare: ratio to the bare route answering the same JSON)`,
-  );
   const sizes = [...new Set(rows.map((r) => r.size))];
-  const head = sizes
-    .map((s) => `${(s >= 1000 ? s / 1000 + 'k' : String(s)).padStart(6)} users: req/s   ms/req  cpu ms ×bare-t ×bare-cpu`)
-    .join(' |');
-  console.log(`  ${''.padEnd(28)}${head}`);
-  for (const label of [...new Set(rows.map((r) => r.label))]) {
-    const cells = sizes.map((s) => {
-      const r = rows.find((x) => x.label === label && x.size === s)!;
-      return `${num(r.route.rps, 0)} ${num(1000 / r.route.rps, 3)} ${num(r.route.cpuPerRequest, 3)} ${num(r.bare.rps / r.route.rps, 2)} ${num(r.route.cpuPerRequest / r.bare.cpuPerRequest, 2)}`;
-    });
-    console.log(`  ${label.padEnd(28)}${cells.join(' |')}`);
-  }
-  const growth = (label: string) => {
-    const [a, b] = [
-      rows.find((x) => x.label === label && x.size === sizes[0]),
-      rows.find((x) => x.label === label && x.size === sizes.at(-1)),
-    ];
-    return a && b ? (b.route.cpuPerRequest / a.route.cpuPerRequest).toFixed(2) : '-';
-  };
+  const labels = [...new Set(rows.map((r) => r.label))];
+  const k = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
+  const cell =
+    (w: number) =>
+    (v: number | string, d = 2) =>
+      (typeof v === 'string' ? v : v.toFixed(d)).padStart(w);
+  const [c6, c7] = [cell(6), cell(7)];
   console.log(
-    `  cpu per request, ${sizes.at(-1)} users against ${sizes[0]}: ` +
-      [...new Set(rows.map((r) => r.label))].map((l) => `${l} ${growth(l)}×`).join(', '),
+    `\nOperations, ${CLIENTS} clients from ${PROCESSES} load processes, a new search text on each request. ms: time per ` +
+      `request (1000 / requests a second); cpu: the service's processor ms per request; ×t, ×cpu: the same against the ` +
+      `bare route answering the same JSON; growth: cpu at ${k(sizes.at(-1)!)} users against ${k(sizes[0])}`,
   );
+  const group = (s: string) => `${s} users`.padEnd(26);
+  console.log(`  ${''.padEnd(26)}${sizes.map((s) => ` | ${group(k(s))}`).join('')} | growth`);
+  console.log(`  ${''.padEnd(26)}${sizes.map(() => ` | ${c7('ms')}${c7('cpu')}${c6('×t')}${c6('×cpu')}`).join('')} |`);
+  for (const label of labels) {
+    const of = (s: number) => rows.find((x) => x.label === label && x.size === s)!;
+    const cells = sizes.map((s) => {
+      const { route, bare } = of(s);
+      return ` | ${c7(1000 / route.rps, 3)}${c7(route.cpuPerRequest, 3)}${c6(bare.rps / route.rps, 1)}${c6(route.cpuPerRequest / bare.cpuPerRequest, 0)}`;
+    });
+    const growth = of(sizes.at(-1)!).route.cpuPerRequest / of(sizes[0]).route.cpuPerRequest;
+    console.log(`  ${label.padEnd(26)}${cells.join('')} | ${growth.toFixed(2)}×`);
+  }
 }
 
 // ---------------------------------------------------------------- the bare route
