@@ -60,6 +60,20 @@ async function answering(base: string, child: ChildProcess, log: () => string) {
   throw new Error(`the service did not answer within a minute: ${log()}`);
 }
 
+// Each process with its start time, so that an id the system has since given to another process is left alone.
+const treeOf = (pid: number) => descendants(pid).map((p) => [p, startTime(p)] as const);
+const killTree = (tree: (readonly [number, string])[]) => {
+  for (const [p, started] of tree) if (started && startTime(p) === started) process.kill(p, 'SIGKILL');
+};
+
+// In a session of its own the service would outlive a bench stopped by Ctrl-C: it goes with the bench.
+const running = new Set<number>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    for (const pid of running) killTree(treeOf(pid));
+    process.exit(130);
+  });
+
 /** Starts the service on `dataDir` (a fresh folder gets a fresh database) and waits until it answers. */
 export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
@@ -86,20 +100,21 @@ export async function startService(dataDir: string, env: Record<string, string> 
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
   const base = `${publicBase}/WS`;
-  await answering(base, child, () => output);
   const pid = child.pid!;
-  return {
-    base,
-    pid,
-    cpuMs: () => treeCpuMs(pid),
-    async stop() {
-      // Each with its start time, so that an id the system has since given to another process is left alone.
-      const tree = descendants(pid).map((p) => [p, startTime(p)] as const);
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await Promise.race([ended, sleep(10_000)]);
-      // Whatever the service started and left behind goes too, by its own id.
-      for (const [p, started] of tree) if (started && startTime(p) === started) process.kill(p, 'SIGKILL');
-    },
+  const stop = async () => {
+    const tree = treeOf(pid);
+    const ended = new Promise((resolve) => (child.exitCode !== null ? resolve(0) : child.once('exit', resolve)));
+    child.kill('SIGTERM');
+    await Promise.race([ended, sleep(10_000)]);
+    killTree(tree);
+    running.delete(pid);
   };
+  running.add(pid);
+  try {
+    await answering(base, child, () => output);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { base, pid, cpuMs: () => treeCpuMs(pid), stop };
 }
