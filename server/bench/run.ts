@@ -295,32 +295,39 @@ async function cheapWhileRendering(service: RunningService, headers: Record<stri
   ];
   console.log('\nA cheap request (GET /get_fonts_colors, one client) while 64 clients render (ms; reference: the same when idle)');
   for (const [label, way] of ways) {
-    const waits = { busy: [0, 0], idle: [0, 0] };
-    /** The cheap client's load, and how long the event loop waited for a core against its time on one meanwhile. */
-    const cheap = async (side: 'busy' | 'idle') => {
-      const s0 = schedule(loop);
-      const r = await load(cheapUrl, { method: 'GET', headers: [headers[0]], clients: 1, seconds: 3, warmupMs: 200, ...way });
-      const s1 = schedule(loop);
-      waits[side][0] += s1.wait - s0.wait;
-      waits[side][1] += s1.run - s0.run;
-      return r;
-    };
+    // The event loop's time on a core and waiting for one (ms), and the pictures drawn meanwhile.
+    const loopTime = { busy: { run: 0, wait: 0, seconds: 0 }, idle: { run: 0, wait: 0, seconds: 0 } };
     let pictures = 0;
-    const busy = async () => {
-      const [drawn, c] = await Promise.all([
-        load(service.base + '/quote_image', { headers, bodies: [renderBody], clients: 64, seconds: 3.8, processes: 2, warmupMs: 0 }),
-        sleep(500).then(() => cheap('busy')),
-      ]);
-      pictures += drawn.rps / (TURNS + 1);
-      return c;
+    const watched = async <T>(side: 'busy' | 'idle', work: () => Promise<T>) => {
+      const [s0, t0] = [schedule(loop), performance.now()];
+      const out = await work();
+      const s1 = schedule(loop);
+      loopTime[side].run += s1.run - s0.run;
+      loopTime[side].wait += s1.wait - s0.wait;
+      loopTime[side].seconds += (performance.now() - t0) / 1000;
+      return out;
     };
-    const { figure, reference } = await turnAbout(TURNS + 1, busy, () => cheap('idle'));
-    console.log(`  ${label} (the 64 clients meanwhile: ${pictures.toFixed(0)} pictures/s)`);
+    const cheap = () => load(cheapUrl, { method: 'GET', headers: [headers[0]], clients: 1, seconds: 3, warmupMs: 200, ...way });
+    const busy = () =>
+      watched('busy', async () => {
+        const [drawn, c] = await Promise.all([
+          load(service.base + '/quote_image', { headers, bodies: [renderBody], clients: 64, seconds: 3.8, processes: 2, warmupMs: 0 }),
+          sleep(500).then(cheap),
+        ]);
+        pictures += drawn.all;
+        return c;
+      });
+    const { figure, reference } = await turnAbout(TURNS + 1, busy, () => watched('idle', cheap));
+    const b = loopTime.busy;
+    console.log(`  ${label} (the 64 clients meanwhile: ${(pictures / b.seconds).toFixed(0)} pictures/s)`);
     for (const q of [0.5, 0.99]) line(`p${q * 100}`, quantile(figure.latencies, q), quantile(reference.latencies, q), 'ms', 2);
     if (figure.connects.length)
       line('  of which opening the connection, p99', quantile(figure.connects, 0.99), quantile(reference.connects, 0.99), 'ms', 2);
-    const share = (w: number[]) => `${w[0].toFixed(0)} ms waiting for a core against ${w[1].toFixed(0)} ms on one`;
-    console.log(`    the event loop meanwhile: rendering ${share(waits.busy)}; idle ${share(waits.idle)}`);
+    const share = (t: typeof b) =>
+      `${((100 * t.run) / 1000 / t.seconds).toFixed(0)} % on a core, ${((100 * t.wait) / 1000 / t.seconds).toFixed(0)} % waiting for one`;
+    console.log(
+      `    the event loop: rendering ${share(b)}, ${(b.run / pictures).toFixed(2)} ms on a core per picture; idle ${share(loopTime.idle)}`,
+    );
   }
 }
 
