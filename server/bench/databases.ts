@@ -18,7 +18,7 @@ const BATCH = 500;
 
 /** `clients` requests at a time for SECONDS; requests a second and the median time. */
 async function measureLoad(url: string, headers: Record<string, string>, body: string, clients: number) {
-  const r = await load(url, { headers, bodies: [body], clients });
+  const r = await load(url, { headers: [headers], bodies: [body], clients, seconds: 4 });
   return { rps: r.rps, p50: quantile(r.latencies, 0.5) };
 }
 

@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { buildService } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { freePort } from './service.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CLIENTS = 32;
 const PICTURES = 200;
-// BENCH_PICTURES_PORT: the first of two ports the services listen on.
-const PORT = Number(process.env.BENCH_PICTURES_PORT ?? 47100);
+// BENCH_PICTURES_PORT: the first of two ports the services listen on; by default two free ones.
+const PORT = Number(process.env.BENCH_PICTURES_PORT ?? 0);
 
 type Job = { urls: string[]; headers: Record<string, string>; status: number; clients: number; durationMs: number };
 type Outcome = { latencies: number[]; bytes: number; seconds: number; failures: number; firstFailure: string };
@@ -106,8 +107,8 @@ async function main() {
   );
   const kb = pictures.reduce((n, p) => n + p.length, 0) / pictures.length / 1024;
   console.log(`pictures: ${PICTURES} JPEGs of ${kb.toFixed(0)} kB on average, ${CLIENTS} clients, ${SECONDS} s per figure`);
-  const folder = await side('folder', PORT, pictures);
-  const database = await side('database', PORT + 1, pictures);
+  const folder = await side('folder', PORT || (await freePort()), pictures);
+  const database = await side('database', PORT ? PORT + 1 : await freePort(), pictures);
   const line = (label: string, value: number, ref: number, unit: string, d = 1) =>
     console.log(
       `  ${label.padEnd(44)} ${num(value, d)} ${unit.padEnd(6)} folder ${num(ref, d)} ${unit.padEnd(6)} ratio ${num(value / ref, 2)}`,

@@ -1,318 +1,410 @@
-// The service next to what the machine can do: each figure beside its reference, with the ratio.
-import { fork } from 'node:child_process';
-import crypto from 'node:crypto';
+// `npm run bench`: the web service as users meet it, each figure beside its reference, turn about.
+// The service runs as a process of its own (service.ts), driven over HTTP; its data is written
+// through its tables (seed.ts) at 1k, 10k and 100k users.
+import Database from 'better-sqlite3';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import { buildService } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { BACKGROUND_DIR, type RenderRequest } from '../src/content/render.js';
-import { hashPassword } from '../src/passwords.js';
-import { createSession } from '../src/repositories/sessions.js';
-import { load, quantile, SECONDS } from './clients.js';
-import type { SqliteSql } from '../src/sql/sqlite.js';
-import { renderThreads } from '../src/workers/render-pool.js';
+import { eventLoopOf, processCpuMs, schedule } from './cpu.js';
+import { load, quantile, SECONDS, together, turnAbout, type Load, type LoadOptions } from './clients.js';
+import { sqliteFile } from './seed.js';
+import { API_KEY, SERVER_DIR, startService, type RunningService } from './service.js';
 
-const API_KEY = 'bench-key';
-const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 30) * 1000;
-const USERS = 100_000;
-const MESSAGES = 100_000;
-// BENCH_PARTS=render,lists,logins (the default is all three) to run some of them.
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'render,lists,logins').split(','));
-// BENCH_RENDER_CLIENTS=16 (the default is 1,4,16) for fewer render figures before the one at 64 clients.
-const RENDER_CLIENTS = (process.env.BENCH_RENDER_CLIENTS ?? '1,4,16').split(',').filter(Boolean).map(Number);
+// BENCH_PARTS=ops,render,cheap,logins (the default is all) to run some of them.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'ops,render,cheap,logins').split(','));
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+/** Load processes for the lists; the bare route's throughput with these and twice as many shows they are enough. */
+const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+const CLIENTS = 16;
+const TURNS = 3;
+const IDLE_MS = Number(process.env.BENCH_IDLE_SECONDS ?? 30) * 1000;
+const PASSWORD = 'bench-password';
+const CORES = os.availableParallelism();
+// The service's own default (one core left to the event loop), said here so the reference has as many.
+const RENDER_THREADS = Number(process.env.ZIN_RENDER_THREADS ?? Math.max(1, CORES - 1));
+const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 
-/** The event loop's thread: time on a core and time runnable but waiting for one, in ns (Linux). */
-function mainThreadSchedule(): { run: number; wait: number } {
-  try {
-    const [run, wait] = fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ').map(Number);
-    return { run, wait };
-  } catch {
-    return { run: 0, wait: 0 };
+const loadAvg = () => os.loadavg()[0].toFixed(1);
+const num = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-').padStart(8);
+
+/** A process of the bench's own that answers on its channel: asked something, the next message is its answer. */
+function helper(file: string, args: string[], execArgv: string[] = [], env: NodeJS.ProcessEnv = process.env) {
+  const child = fork(here(file), args, { execArgv, cwd: SERVER_DIR, env });
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const ended = (code: number | null) => reject(new Error(`${file} ended with ${code}`));
+      child.once('exit', ended);
+      child.once('message', (m) => {
+        child.off('exit', ended);
+        resolve(m as T);
+      });
+    });
+  return {
+    child,
+    next,
+    ask: <T>(m: unknown) => {
+      const answer = next<T>();
+      child.send(m as object);
+      return answer;
+    },
+  };
+}
+
+/** A reference that draws or hashes `callers` at a time for `seconds`, as a Load of its own process's time. */
+async function refLoad(h: ReturnType<typeof helper>, callers: number, seconds: number): Promise<Load> {
+  const cpu0 = processCpuMs(h.child.pid!);
+  const r = await h.ask<{ n: number; seconds: number }>({ callers, seconds });
+  const cpu = processCpuMs(h.child.pid!) - cpu0;
+  return { latencies: new Array(r.n).fill(0), connects: [], seconds: r.seconds, all: r.n, rps: r.n / r.seconds, cpuPerRequest: cpu / r.n };
+}
+
+// ---------------------------------------------------------------- data
+
+const jsonHeaders = { APIKEY: API_KEY, APIVERSION: '1', 'content-type': 'application/json' };
+
+async function post(base: string, op: string, body: object, headers: Record<string, string> = jsonHeaders) {
+  const answer = await (await fetch(base + op, { method: 'POST', headers, body: JSON.stringify(body) })).text();
+  if (!answer.includes('"success":"1"')) throw new Error(`${op}: ${answer.slice(0, 300)}`);
+  return answer;
+}
+
+/** A database per size, made by the service's migrations, then filled by seed.ts, the three at once. */
+async function makeData(root: string) {
+  const dirs = SIZES.map((n) => path.join(root, `users-${n}`));
+  let hash = '';
+  for (const dir of dirs) {
+    const service = await startService(dir);
+    if (!hash) {
+      const name = 'bench.password';
+      await post(service.base, '/user_signup', {
+        customer_user_name: name,
+        customer_email: `${name}@example.test`,
+        customer_password: PASSWORD,
+        customer_confirm_password: PASSWORD,
+        customer_phone_number: '0123456789',
+      });
+      const db = new Database(sqliteFile(dir), { readonly: true });
+      hash = db.prepare('SELECT password_hash FROM users WHERE user_name = ?').pluck().get(name) as string;
+      db.close();
+    }
+    await service.stop();
+  }
+  const made = await Promise.all(
+    SIZES.map((n, i) => helper('./seed.ts', [dirs[i], String(n), hash], ['--import', 'tsx']).next<{ heavy: string[]; seconds: number }>()),
+  );
+  console.log(`data made in ${Math.max(...made.map((m) => m.seconds)).toFixed(0)} s (${SIZES.join(', ')} users at once)`);
+  return { dirs, hash, heavy: made.map((m) => m.heavy) };
+}
+
+async function signIn(base: string, names: string[]) {
+  return Promise.all(
+    names.map(async (name) => {
+      const answer = JSON.parse(
+        await post(base, '/user_login', { customer_user_name: name, customer_password: PASSWORD, device_token: '', device_id: '' }),
+      );
+      return { ...jsonHeaders, AUTHTOKEN: answer.data[0].customer_auth_token as string };
+    }),
+  );
+}
+
+// ---------------------------------------------------------------- operations against the bare route
+
+interface Op {
+  label: string;
+  path: string;
+  method?: string;
+  load: (h: Record<string, string>[]) => Omit<LoadOptions, 'clients'>;
+}
+
+const page1 = { page_index: 1 };
+const search = (field: string, seed: number) => ({ search: { field, fields: page1, seed } });
+
+function operations(renderBody: string, heavy: string[]): Op[] {
+  const logins = heavy.map((name) =>
+    JSON.stringify({ customer_user_name: name, customer_password: PASSWORD, device_token: '', device_id: '' }),
+  );
+  return [
+    {
+      label: 'friends list, page 1',
+      path: '/friends_list',
+      load: (h) => ({ headers: h, bodies: [JSON.stringify({ search_friend: '', ...page1 })] }),
+    },
+    { label: 'friends-list search', path: '/friends_list', load: (h) => ({ headers: h, ...search('search_friend', 1) }) },
+    { label: '/search_friend (all users)', path: '/search_friend', load: (h) => ({ headers: h, ...search('search_keyword', 2) }) },
+    {
+      label: '/getmessagelist, page 1',
+      path: '/getmessagelist',
+      load: (h) => ({ headers: h, bodies: [JSON.stringify({ search_friend: '', ...page1 })] }),
+    },
+    { label: '/getmessagelist search', path: '/getmessagelist', load: (h) => ({ headers: h, ...search('search_friend', 3) }) },
+    { label: 'login', path: '/user_login', load: () => ({ headers: [jsonHeaders], bodies: logins }) },
+    { label: '/quote_image', path: '/quote_image', load: (h) => ({ headers: h, bodies: [renderBody] }) },
+  ];
+}
+
+interface Row {
+  label: string;
+  size: number;
+  route: Load;
+  bare: Load;
+}
+
+async function measureOps(service: RunningService, bare: Bare, ops: Op[], headers: Record<string, string>[], size: number) {
+  const rows: Row[] = [];
+  for (const op of ops) {
+    const o = { ...op.load(headers), clients: CLIENTS, processes: PROCESSES };
+    // The bare route answers what the service answered to the operation's first request.
+    const first = o.search ? JSON.stringify({ ...o.search.fields, [o.search.field]: 'anna' }) : o.bodies![0];
+    await bare.set(op.path, await post(service.base, op.path, JSON.parse(first), o.headers![0]));
+    await load(service.base + op.path, { ...o, seconds: 0.5 }, service.cpuMs);
+    const { figure, reference } = await turnAbout(
+      TURNS,
+      () => load(service.base + op.path, o, service.cpuMs),
+      () => load(bare.base + op.path, o, bare.cpuMs),
+    );
+    rows.push({ label: op.label, size, route: figure, bare: reference });
+  }
+  return rows;
+}
+
+function printOps(rows: Row[]) {
+  const sizes = [...new Set(rows.map((r) => r.size))];
+  const labels = [...new Set(rows.map((r) => r.label))];
+  const k = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
+  const cell =
+    (w: number) =>
+    (v: number | string, d = 2) =>
+      (typeof v === 'string' ? v : v.toFixed(d)).padStart(w);
+  const [c6, c7] = [cell(6), cell(7)];
+  console.log(
+    `\nOperations, ${CLIENTS} clients from ${PROCESSES} load processes, a new search text on each request. ms: time per ` +
+      `request (1000 / requests a second); cpu: the service's processor ms per request; ×t, ×cpu: the same against the ` +
+      `bare route answering the same JSON; growth: cpu at ${k(sizes.at(-1)!)} users against ${k(sizes[0])}`,
+  );
+  const group = (s: string) => `${s} users`.padEnd(26);
+  console.log(`  ${''.padEnd(26)}${sizes.map((s) => ` | ${group(k(s))}`).join('')} | growth`);
+  console.log(`  ${''.padEnd(26)}${sizes.map(() => ` | ${c7('ms')}${c7('cpu')}${c6('×t')}${c6('×cpu')}`).join('')} |`);
+  for (const label of labels) {
+    const of = (s: number) => rows.find((x) => x.label === label && x.size === s)!;
+    const cells = sizes.map((s) => {
+      const { route, bare } = of(s);
+      return ` | ${c7(1000 / route.rps, 3)}${c7(route.cpuPerRequest, 3)}${c6(bare.rps / route.rps, 1)}${c6(route.cpuPerRequest / bare.cpuPerRequest, 0)}`;
+    });
+    const growth = of(sizes.at(-1)!).route.cpuPerRequest / of(sizes[0]).route.cpuPerRequest;
+    console.log(`  ${label.padEnd(26)}${cells.join('')} | ${growth.toFixed(2)}×`);
   }
 }
 
-const mb = () => process.memoryUsage.rss() / 1024 / 1024;
-const num = (n: number, d = 1) => n.toFixed(d).padStart(9);
-const line = (label: string, value: number, ref: number, unit: string, ratio: number, d = 1) =>
-  console.log(`  ${label.padEnd(46)} ${num(value, d)} ${unit.padEnd(6)} ref ${num(ref, d)} ${unit.padEnd(6)} ratio ${num(ratio, 2)}`);
+// ---------------------------------------------------------------- the bare route
 
-// Names like people's, each unique: a first name, a family name and a number.
-const FIRST = ['Anna', 'Marta', 'Jonas', 'Lena', 'Omar', 'Sofia', 'Yuki', 'Ravi', 'Chloé', 'Mateo', 'Ingrid', 'Kwame', 'Zoë', 'Lars'];
-const LAST = ['Kowalski', 'Nowak', 'Müller', 'García', 'Okafor', 'Tanaka', 'Singh', 'Dubois', 'Rossi', 'Jensen', 'Öztürk', 'Silva'];
-const personName = (i: number) => `${FIRST[i % FIRST.length]}${LAST[Math.floor(i / FIRST.length) % LAST.length]}${i}`;
+interface Bare {
+  base: string;
+  cpuMs: () => number;
+  set(op: string, answer: string): Promise<unknown>;
+}
+
+async function startBare(): Promise<Bare & { child: ChildProcess }> {
+  const h = helper('./bare.mjs', []);
+  const { base } = await h.next<{ base: string }>();
+  return { base, child: h.child, cpuMs: () => processCpuMs(h.child.pid!), set: (op, answer) => h.ask({ op: op.slice(1), answer }) };
+}
+
+/** The bare route with N and 2N load processes: about the same throughput from both says the clients hold nothing back. */
+async function bareThroughput(bare: Bare) {
+  const o = { method: 'GET', clients: 64, seconds: SECONDS };
+  const { figure, reference } = await turnAbout(
+    TURNS,
+    () => load(bare.base + '/x', { ...o, processes: PROCESSES }, bare.cpuMs),
+    () => load(bare.base + '/x', { ...o, processes: 2 * PROCESSES }, bare.cpuMs),
+  );
+  console.log(
+    `bare route, 64 clients: ${figure.rps.toFixed(0)}/s from ${PROCESSES} load processes, ${reference.rps.toFixed(0)}/s from ${2 * PROCESSES} ` +
+      `(ratio ${(reference.rps / figure.rps).toFixed(2)}; ${figure.cpuPerRequest.toFixed(3)} ms of processor time per request)`,
+  );
+}
+
+// ---------------------------------------------------------------- rendering, the cheap request, logins
+
+function line(label: string, value: number, ref: number, unit: string, d = 1) {
+  console.log(`  ${label.padEnd(52)} ${num(value, d)} ${unit.padEnd(4)} ref ${num(ref, d)} ${unit.padEnd(4)} ratio ${num(value / ref, 2)}`);
+}
+
+async function renderReference(dir: string, style: { font: number; color: number; background: number }, text: string) {
+  const db = new Database(sqliteFile(dir), { readonly: true });
+  const font = db.prepare('SELECT font_name, file FROM fonts WHERE id = ?').get(style.font) as { font_name: string; file: string };
+  const color = db.prepare('SELECT color_code FROM colors WHERE id = ?').pluck().get(style.color) as string;
+  const file = db.prepare('SELECT file FROM package_images WHERE id = ?').pluck().get(style.background) as string;
+  db.close();
+  const request = {
+    backgroundFile: path.join(SERVER_DIR, 'assets', 'backgrounds', file),
+    text,
+    fontFile: font.file,
+    fontName: font.font_name,
+    color,
+    align: 'center',
+  };
+  const h = helper('./render-ref.ts', [JSON.stringify(request), String(RENDER_THREADS)], ['--import', 'tsx']);
+  await h.next();
+  return h;
+}
+
+async function renders(service: RunningService, headers: Record<string, string>[], renderBody: string, ref: ReturnType<typeof helper>) {
+  const render = (clients: number, seconds = SECONDS, warmupMs = 300) =>
+    load(service.base + '/quote_image', { headers, bodies: [renderBody], clients, seconds, processes: 2, warmupMs }, service.cpuMs);
+  console.log(`\nRendering a Zinnote (pictures/s; reference: the same renderer in ${RENDER_THREADS} plain worker threads, no HTTP)`);
+  for (const clients of [16, 64]) {
+    await render(clients, 1);
+    await refLoad(ref, clients, 1);
+    const { figure, reference } = await turnAbout(
+      TURNS,
+      () => render(clients),
+      () => refLoad(ref, clients, SECONDS),
+    );
+    line(`warm, ${clients} clients`, figure.rps, reference.rps, '/s');
+    line(`  processor time per picture`, figure.cpuPerRequest, reference.cpuPerRequest, 'ms');
+  }
+  // After IDLE_MS with nothing drawn on either side, the first two seconds of each, one after the
+  // other; the side that goes first changes each turn.
+  for (const clients of [16, 64]) {
+    const [service_, reference]: Load[][] = [[], []];
+    for (let turn = 0; turn < 2; turn++) {
+      await sleep(IDLE_MS);
+      const sides = [async () => service_.push(await render(clients, 2, 0)), async () => reference.push(await refLoad(ref, clients, 2))];
+      for (const side of turn % 2 ? sides.reverse() : sides) await side();
+    }
+    line(`after ${IDLE_MS / 1000} s idle, ${clients} clients, first 2 s`, together(service_).rps, together(reference).rps, '/s');
+  }
+}
+
+/**
+ * A cheap request while 64 clients render, against the same when idle, turn about. The cheap
+ * client is a process of its own; a phone opens a connection per request and asks now and then,
+ * which is what is measured first; then, as this bench measured it before, one kept connection
+ * asking back to back.
+ */
+async function cheapWhileRendering(service: RunningService, headers: Record<string, string>[], renderBody: string) {
+  const cheapUrl = service.base + '/get_fonts_colors';
+  const loop = eventLoopOf(service.pid);
+  const ways: [string, Partial<LoadOptions>][] = [
+    ['a new connection per request, one every 20 ms', { fresh: true, pauseMs: 20 }],
+    ['one kept connection, back to back', { fresh: false, pauseMs: 0 }],
+  ];
+  console.log('\nA cheap request (GET /get_fonts_colors, one client) while 64 clients render (ms; reference: the same when idle)');
+  for (const [label, way] of ways) {
+    // The event loop's time on a core and waiting for one (ms), and the pictures drawn meanwhile.
+    const loopTime = { busy: { run: 0, wait: 0, seconds: 0 }, idle: { run: 0, wait: 0, seconds: 0 } };
+    let pictures = 0;
+    const watched = async <T>(side: 'busy' | 'idle', work: () => Promise<T>) => {
+      const [s0, t0] = [schedule(loop), performance.now()];
+      const out = await work();
+      const s1 = schedule(loop);
+      loopTime[side].run += s1.run - s0.run;
+      loopTime[side].wait += s1.wait - s0.wait;
+      loopTime[side].seconds += (performance.now() - t0) / 1000;
+      return out;
+    };
+    const cheap = () => load(cheapUrl, { method: 'GET', headers: [headers[0]], clients: 1, seconds: 3, warmupMs: 200, ...way });
+    const busy = () =>
+      watched('busy', async () => {
+        const [drawn, c] = await Promise.all([
+          load(service.base + '/quote_image', { headers, bodies: [renderBody], clients: 64, seconds: 3.8, processes: 2, warmupMs: 0 }),
+          sleep(500).then(cheap),
+        ]);
+        pictures += drawn.all;
+        return c;
+      });
+    const { figure, reference } = await turnAbout(TURNS + 1, busy, () => watched('idle', cheap));
+    const b = loopTime.busy;
+    console.log(`  ${label} (the 64 clients meanwhile: ${(pictures / b.seconds).toFixed(0)} pictures/s)`);
+    for (const q of [0.5, 0.99]) line(`p${q * 100}`, quantile(figure.latencies, q), quantile(reference.latencies, q), 'ms', 2);
+    if (figure.connects.length)
+      line('  of which opening the connection, p99', quantile(figure.connects, 0.99), quantile(reference.connects, 0.99), 'ms', 2);
+    const share = (t: typeof b) =>
+      `${((100 * t.run) / 1000 / t.seconds).toFixed(0)} % on a core, ${((100 * t.wait) / 1000 / t.seconds).toFixed(0)} % waiting for one`;
+    console.log(
+      `    the event loop: rendering ${share(b)}, ${(b.run / pictures).toFixed(2)} ms on a core per picture; idle ${share(loopTime.idle)}`,
+    );
+  }
+}
+
+async function logins(service: RunningService, heavy: string[], hash: string) {
+  const env = { ...process.env, UV_THREADPOOL_SIZE: String(CORES) };
+  const ref = helper('./scrypt-ref.mjs', [hash, PASSWORD], [], env);
+  await ref.next();
+  const bodies = heavy.map((name) =>
+    JSON.stringify({ customer_user_name: name, customer_password: PASSWORD, device_token: '', device_id: '' }),
+  );
+  const o = { headers: [jsonHeaders], bodies, clients: 64, processes: 2, seconds: 2 };
+  const { figure, reference } = await turnAbout(
+    TURNS,
+    () => load(service.base + '/user_login', o, service.cpuMs),
+    () => refLoad(ref, 64, 2),
+  );
+  ref.child.send('close');
+  console.log(`\nLogins at 64 clients (/s; reference: scrypt at the stored hash's cost on all ${CORES} cores)`);
+  line('/user_login', figure.rps, reference.rps, '/s');
+  line('  processor time per login', figure.cpuPerRequest, reference.cpuPerRequest, 'ms');
+}
+
+// ---------------------------------------------------------------- the run
 
 async function main() {
-  const cores = os.availableParallelism();
-  const threads = renderThreads();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-bench-'));
-  // One user drawing and logging in from one address as fast as it can is what is measured, so the
-  // limits are off (0) or out of reach (the login counters have no off).
-  const unreachable = String(1e12);
-  const benchEnv = {
-    ZIN_LIMIT_RENDER_PER_USER: '0',
-    ZIN_LIMIT_RENDER_PER_IP: '0',
-    ZIN_LOGIN_PER_IP: unreachable,
-    ZIN_LOGIN_PER_NAME: unreachable,
-    ZIN_LOGIN_PER_NAME_IP: unreachable,
-    ZIN_LOG_LEVEL: 'warn',
-  };
-  const service = await buildService(loadConfig(benchEnv, { dataDir, apiKey: API_KEY, publicBaseUrl: 'http://127.0.0.1' }));
-  const base = (await service.app.listen({ host: '127.0.0.1', port: 0 })) + '/WS';
-  // The data is made straight in SQLite: a hundred thousand rows in one transaction.
-  const db = (service.ctx.sql as SqliteSql).db;
-  const loadAvg = () => os.loadavg()[0].toFixed(1);
+  const started = performance.now();
   console.log(`machine load ${loadAvg()} at the start (other work on the machine slows every figure, references too)`);
-  const allocator = process.env.LD_PRELOAD
-    ? path.basename(process.env.LD_PRELOAD)
-    : `glibc, ${process.env.MALLOC_ARENA_MAX ?? 'default'} arenas`;
-  console.log(
-    `${cores} cores, ${threads} render threads, libuv pool ${process.env.UV_THREADPOOL_SIZE}, malloc ${allocator}, ${SECONDS} s per figure`,
-  );
-
-  // ---- data: 100k users, all friends of `me`; 100k messages to `me` from 5,000 of them ----
-  let t = performance.now();
-  const addUser = db.prepare('INSERT INTO users (user_name, email, feeling_code, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
-  const password = 'bench-password';
-  const user = (name: string, hash: string | null = null) =>
-    Number(addUser.run(name, `${name.toLowerCase()}@example.test`, 'smile', hash, Date.now()).lastInsertRowid);
-  const me = user('bench.me', await hashPassword(password));
-  const searcher = user('bench.searcher');
-  db.transaction(() => {
-    if (!PARTS.has('lists')) return;
-    const link = db.prepare('INSERT INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)');
-    const message = db.prepare('INSERT INTO messages (sender_id, receiver_id, message, sent_at, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 0; i < USERS; i++) {
-      const id = user(personName(i));
-      link.run(Math.min(me, id), Math.max(me, id), 0);
-      if (i < 5000) for (let k = 0; k < MESSAGES / 5000; k++) message.run(id, me, `Message ${k} from ${i}`, 1_000_000 + k * 5000 + i, 0);
-    }
-  })();
-  console.log(`(data made in ${((performance.now() - t) / 1000).toFixed(1)} s)\n`);
-  const token = await createSession(service.ctx.sql, me, 0);
-  const headers = { APIKEY: API_KEY, APIVERSION: '1', AUTHTOKEN: token, 'content-type': 'application/json' };
-  const searcherHeaders = { ...headers, AUTHTOKEN: await createSession(service.ctx.sql, searcher, 0) };
-  const get = async (p: string) => (await (await fetch(base + p, { headers })).json()).data;
-
-  const report: (() => void)[] = [];
-  // ---- rendering ----
-  const style = await get('/get_fonts_colors');
-  const pkg = (await get('/customer_all_background_image_list')).package_images[0];
-  if (PARTS.has('render')) {
-    const TEXT = 'Thinking of you today ❤️ Hope the sun shines on you, wherever you are. Привет! See you soon 😊';
-    const renderBody = JSON.stringify({
-      font_id: style.fonts_list[0].font_master_id,
-      color_id: style.colors_list[0].color_master_id,
-      align: 'center',
-      bg_img_id: pkg.package_image_id,
-      type: 'package',
-      text: TEXT,
-    });
-    const rssIdle = mb();
-    // Each load process first draws for 300 ms uncounted, as the list figures' do: a new process's
-    // first requests run cold, which the reference, with no HTTP, never pays.
-    const render = (clients: number, seconds?: number) =>
-      load(base + '/quote_image', { headers, bodies: [renderBody], clients, seconds, threads: 2, warmupMs: 300 });
-    // The reference, measured next to each figure: machine load from elsewhere then weighs on both alike.
-    const bgFile = path.join(
-      BACKGROUND_DIR,
-      db.prepare('SELECT file FROM package_images WHERE id = ?').pluck().get(Number(pkg.package_image_id)) as string,
-    );
-    const font = db.prepare('SELECT font_name, file FROM fonts WHERE id = ?').get(Number(style.fonts_list[0].font_master_id)) as {
-      font_name: string;
-      file: string;
-    };
-    const request: RenderRequest = {
-      backgroundFile: bgFile,
-      text: TEXT,
-      fontFile: font.file,
-      fontName: font.font_name,
-      color: style.colors_list[0].color_code,
-      align: 'center',
-    };
-    const bare = fork(fileURLToPath(new URL('./bare-render.ts', import.meta.url)), [JSON.stringify(request), String(threads)], {
-      execArgv: ['--import', 'tsx'],
-    });
-    const bareAnswer = () =>
-      new Promise<unknown>((resolve, reject) => {
-        const ended = (code: number | null) => reject(new Error(`bare renderer ended with ${code}`));
-        bare.once('exit', ended);
-        bare.once('message', (m) => {
-          bare.off('exit', ended);
-          resolve(m);
+  console.log(`${CORES} cores, ${RENDER_THREADS} render threads, ${SECONDS} s per turn, ${TURNS} turns about per figure`);
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zin-bench-'));
+  const bare = await startBare();
+  try {
+    const data = await makeData(root);
+    await bareThroughput(bare);
+    const rows: Row[] = [];
+    for (const [i, size] of SIZES.entries()) {
+      const service = await startService(data.dirs[i], { ZIN_RENDER_THREADS: String(RENDER_THREADS) });
+      try {
+        const headers = await signIn(service.base, data.heavy[i]);
+        const style = JSON.parse(await (await fetch(service.base + '/get_fonts_colors', { headers: headers[0] })).text()).data;
+        const pkg = JSON.parse(await (await fetch(service.base + '/customer_all_background_image_list', { headers: headers[0] })).text())
+          .data.package_images[0];
+        const text = 'Thinking of you today ❤️ Hope the sun shines on you, wherever you are. Привет! See you soon 😊';
+        const ids = {
+          font: Number(style.fonts_list[0].font_master_id),
+          color: Number(style.colors_list[0].color_master_id),
+          background: Number(pkg.package_image_id),
+        };
+        const renderBody = JSON.stringify({
+          font_id: ids.font,
+          color_id: ids.color,
+          align: 'center',
+          bg_img_id: ids.background,
+          type: 'package',
+          text,
         });
-      });
-    await bareAnswer();
-    /** The bare renderer asked for as many pictures at a time as the service's clients ask for. */
-    const bareRender = async (callers: number, seconds = SECONDS) => {
-      const answer = bareAnswer();
-      bare.send({ callers, seconds });
-      return (await answer) as number;
-    };
-
-    // The pool keeps one thread when idle: what that one costs, after its first picture.
-    await render(1, 1);
-    await sleep(1000);
-    const rssOneThread = mb();
-
-    // Each figure after a second at the same load (threads started, fonts and background loaded),
-    // taken in two halves turn about with the reference, so that load from elsewhere on the machine
-    // weighs on both alike.
-    const served: [number, number, number][] = [];
-    for (const clients of [...RENDER_CLIENTS, 64]) {
-      await render(clients, 1);
-      await bareRender(clients, 1);
-      let [n, bareN] = [0, 0];
-      for (let half = 0; half < 2; half++) {
-        n += (await render(clients, SECONDS / 2)).rps / 2;
-        bareN += (await bareRender(clients, SECONDS / 2)) / 2;
-      }
-      served.push([clients, n, bareN]);
-    }
-
-    // 64 clients drawing while one more client asks for something cheap; memory sampled meanwhile.
-    // Apart from the throughput figure above: that client asks back to back, a thousand requests
-    // a second and a core of its own, which the reference does not carry.
-    const cheap = () => load(base + '/get_fonts_colors', { method: 'GET', headers, clients: 1, seconds: SECONDS - 1 });
-    const idleCheap = await cheap();
-    await render(64, 1);
-    let rssLoad = 0;
-    const sampler = setInterval(() => (rssLoad = Math.max(rssLoad, mb())), 200);
-    const eluStart = performance.eventLoopUtilization();
-    const sched0 = mainThreadSchedule();
-    const lag = monitorEventLoopDelay({ resolution: 1 });
-    lag.enable();
-    const [busy, busyCheap] = await Promise.all([render(64), sleep(500).then(cheap)]);
-    lag.disable();
-    const elu = performance.eventLoopUtilization(eluStart).utilization;
-    const sched1 = mainThreadSchedule();
-    clearInterval(sampler);
-    const renderEnded = performance.now();
-    bare.send('close');
-
-    // ---- memory after the burst ----
-    await sleep(Math.max(0, SETTLE_MS - (performance.now() - renderEnded)));
-    const rssAfter = mb();
-
-    report.push(() => {
-      console.log(
-        `Rendering a Zinnote (pictures/s; reference: renderZinnote() in ${threads} render threads, as many at a time as clients, no HTTP)`,
-      );
-      for (const [clients, rps, bareRps] of served)
-        line(`/quote_image, ${clients} client${clients > 1 ? 's' : ''}`, rps, bareRps, '/s', rps / bareRps);
-      console.log('\nA cheap request (/get_fonts_colors, one client) while 64 clients render (ms; reference: the same when idle)');
-      console.log(`  (the 64 clients meanwhile: ${busy.rps.toFixed(1)} pictures/s)`);
-      line(
-        'p50',
-        quantile(busyCheap.latencies, 0.5),
-        quantile(idleCheap.latencies, 0.5),
-        'ms',
-        quantile(busyCheap.latencies, 0.5) / quantile(idleCheap.latencies, 0.5),
-        2,
-      );
-      const p99 = quantile(busyCheap.latencies, 0.99);
-      const idleP99 = quantile(idleCheap.latencies, 0.99);
-      line('p99', p99, idleP99, 'ms', p99 / idleP99, 2);
-      console.log(
-        `  (the event loop meanwhile: ${(elu * 100).toFixed(0)} % busy, its delay p99 ${(lag.percentile(99) / 1e6).toFixed(1)} ms, ` +
-          `on a core ${((sched1.run - sched0.run) / 1e6).toFixed(0)} ms, waiting for one ${((sched1.wait - sched0.wait) / 1e6).toFixed(0)} ms)`,
-      );
-      console.log('\nMemory (RSS, MB; reference: idle)');
-      line('idle', rssIdle, rssIdle, 'MB', 1, 0);
-      line('idle, the one render thread kept started', rssOneThread, rssIdle, 'MB', rssOneThread / rssIdle, 0);
-      line('rendering, 64 clients (highest)', rssLoad, rssIdle, 'MB', rssLoad / rssIdle, 0);
-      line(`${SETTLE_MS / 1000} s after the renders ended`, rssAfter, rssIdle, 'MB', rssAfter / rssIdle, 0);
-    });
-  }
-
-  if (PARTS.has('lists')) {
-    // ---- name searches and lists, each against a bare route answering the same JSON ----
-    const lists = [
-      { label: '/search_friend over 100k users', path: '/search_friend', field: 'search_keyword', h: searcherHeaders },
-      { label: 'friends-list search at 100k friends', path: '/friends_list', field: 'search_friend', h: headers },
-      { label: '/getmessagelist at 100k messages', path: '/getmessagelist', field: 'search_friend', h: headers },
-    ];
-    // A rare name, a common first name, a family name with a letter beyond ASCII, and two letters.
-    const texts = ['nowak1234', 'marta', 'MÜLLER', 'ki'];
-    const bare = Fastify();
-    const answers = new Map<string, string>();
-    bare.post('/WS/:op', async (req, reply) => reply.type('application/json').send(answers.get(req.url + JSON.stringify(req.body))));
-    const bareBase = (await bare.listen({ host: '127.0.0.1', port: 0 })) + '/WS';
-    const searchRows: [string, number, number, number, number][] = [];
-    for (const l of lists) {
-      const cases = l.path === '/search_friend' ? texts : ['', ...texts];
-      for (const text of cases) {
-        const body = JSON.stringify({ [l.field]: text, page_index: 1 });
-        const answer = await (await fetch(base + l.path, { method: 'POST', headers: l.h, body })).text();
-        if (!answer.includes('"success":"1"')) throw new Error(`${l.path} ${text}: ${answer.slice(0, 200)}`);
-        answers.set('/WS' + l.path + JSON.stringify(JSON.parse(body)), answer);
-        const opts = { headers: l.h, bodies: [body], clients: 16, threads: 4, seconds: 1, warmupMs: 300 };
-        await load(base + l.path, { ...opts, seconds: 0.3, warmupMs: 0 });
-        // In three turns about with the reference, as the renders are: load from elsewhere on the
-        // machine comes and goes within seconds.
-        const [route, ref] = [[], []] as Awaited<ReturnType<typeof load>>[][];
-        for (let turn = 0; turn < 3; turn++) {
-          route.push(await load(base + l.path, opts));
-          ref.push(await load(bareBase + l.path, opts));
+        if (PARTS.has('ops')) rows.push(...(await measureOps(service, bare, operations(renderBody, data.heavy[i]), headers, size)));
+        console.log(`(${size} users measured, machine load ${loadAvg()})`);
+        if (i === SIZES.length - 1) {
+          if (rows.length) printOps(rows);
+          if (PARTS.has('render')) {
+            const ref = await renderReference(data.dirs[i], ids, text);
+            await renders(service, headers, renderBody, ref);
+            ref.child.send('close');
+          }
+          if (PARTS.has('cheap')) await cheapWhileRendering(service, headers, renderBody);
+          if (PARTS.has('logins')) await logins(service, data.heavy[i], data.hash);
         }
-        const rps = (runs: typeof route) => runs.reduce((n, r) => n + r.latencies.length, 0) / runs.reduce((s, r) => s + r.seconds, 0);
-        const p50 = (runs: typeof route) =>
-          quantile(
-            runs.flatMap((r) => r.latencies),
-            0.5,
-          );
-        searchRows.push([`${l.label}, "${text}"`, p50(route), p50(ref), rps(route), rps(ref)]);
+      } finally {
+        await service.stop();
       }
     }
-    await bare.close();
-
-    report.push(() => {
-      console.log(
-        '\nLists, page 1, 16 clients (median ms; reference: a bare fastify route answering the same JSON; ratio of time per request)',
-      );
-      for (const [label, p50, refP50, rps, refRps] of searchRows) line(label, p50, refP50, 'ms', refRps / rps, 2);
-    });
+  } finally {
+    bare.child.kill();
+    fs.rmSync(root, { recursive: true, force: true });
   }
-
-  if (PARTS.has('logins')) {
-    // ---- logins ----
-    const loginBody = JSON.stringify({ customer_user_name: 'bench.me', customer_password: password, device_token: '', device_id: '' });
-    const { APIKEY, APIVERSION } = headers;
-    const loginHeaders = { APIKEY, APIVERSION, 'content-type': 'application/json' };
-    const logins = await load(base + '/user_login', { headers: loginHeaders, bodies: [loginBody], clients: 64, threads: 2 });
-    let hashes = 0;
-    const hashUntil = performance.now() + SECONDS * 1000;
-    t = performance.now();
-    const salt = crypto.randomBytes(16);
-    await Promise.all(
-      Array.from({ length: 64 }, async () => {
-        while (performance.now() < hashUntil) {
-          await new Promise((resolve, reject) =>
-            crypto.scrypt(password, salt, 32, { N: 32768, r: 8, p: 1, maxmem: 64 << 20 }, (e, k) => (e ? reject(e) : resolve(k))),
-          );
-          hashes++;
-        }
-      }),
-    );
-    const hashRps = hashes / ((performance.now() - t) / 1000);
-
-    report.push(() => {
-      console.log(`\nLogins at 64 clients (/s; reference: scrypt with the same cost on all ${cores} cores)`);
-      line('/user_login', logins.rps, hashRps, '/s', logins.rps / hashRps);
-    });
-  }
-
-  for (const r of report) r();
-  console.log(`\nmachine load ${loadAvg()} at the end`);
-  await service.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  console.log(`\nmachine load ${loadAvg()} at the end; the run took ${((performance.now() - started) / 60000).toFixed(1)} min`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+await main();
+process.exit(0);
