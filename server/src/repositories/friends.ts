@@ -14,6 +14,23 @@ export type FoundUserRow = PersonRow & { requested: number };
 
 const person = personColumns('u');
 
+/**
+ * PostgreSQL's user search for texts with trigrams. The user directory is not a list of the
+ * caller's own, so a walk in name order until a page matches could pass every user (a text found
+ * late in the alphabet): instead the trigram index's matches, with what an entry shows, are put in
+ * name order and then tested (not me, no friend, no block) until a page is found.
+ */
+function usersFromTrigrams(d: Dialect, named: (col: string) => string, requested: (who: string) => string) {
+  return paged(`${nocase(d, 'user_name')}, id`, `${nocase(d, '@key_a')}, @key_b`, '>', (c) => {
+    const found = `SELECT ${personColumns('users')}, ${nocase(d, 'user_name')} AS name FROM users
+      WHERE ${named('user_name')} ${c.after}`;
+    const stranger = `c.id <> @me AND NOT EXISTS (SELECT 1 FROM friend_links l WHERE l.user_id = @me AND l.other_id = c.id)
+      AND ${notBlocked('@me', 'c.id')}`;
+    return `WITH c AS MATERIALIZED (${found})
+      SELECT ${personColumns('c')}, ${requested('c.id')} FROM c WHERE ${stranger} ORDER BY c.name, c.id ${c.page}`;
+  });
+}
+
 function listQueries(d: Dialect) {
   const friends = `SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id`;
   const byName = `ORDER BY ${nocaseColumn(d, 'l.name')}, l.other_id`;
@@ -28,17 +45,18 @@ function listQueries(d: Dialect) {
       WHERE l.user_id = @me ${c.after} ${byName} ${c.page}`,
     );
   // Someone to befriend: not me, not a friend, and no block either way.
+  // A pair is stored lower id first: one key lookup (or hash probe) per user, not a match against every friend.
   const notFriends = `u.id <> @me AND NOT EXISTS (SELECT 1 FROM friendships f
-    WHERE (f.user_low = @me AND f.user_high = u.id) OR (f.user_low = u.id AND f.user_high = @me))
+    WHERE f.user_low = CASE WHEN @me < u.id THEN @me ELSE u.id END AND f.user_high = CASE WHEN @me < u.id THEN u.id ELSE @me END)
     AND ${notBlocked('@me', 'u.id')}`;
   const byUserName = `ORDER BY ${nocase(d, 'u.user_name')}, u.id`;
   const usersPaged = (build: (c: PageClauses) => string) =>
     paged(`${nocase(d, 'u.user_name')}, u.id`, `${nocase(d, '@key_a')}, @key_b`, '>', build);
-  const requested = 'EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested';
+  const requested = (who = 'u.id') => `EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = ${who}) AS requested`;
   const usersFound = (index: string) =>
     usersPaged(
       (c) =>
-        `SELECT ${person}, ${requested} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${c.after} ${byUserName} ${c.page}`,
+        `SELECT ${person}, ${requested()} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${c.after} ${byUserName} ${c.page}`,
     );
   return {
     list: friendsPaged((c) => `${friends} WHERE l.user_id = @me ${c.after} ${byName} ${c.page}`),
@@ -49,9 +67,10 @@ function listQueries(d: Dialect) {
     users: {
       filtered: usersPaged(
         (c) =>
-          `SELECT ${person}, ${requested} FROM users u WHERE ${named('u.user_name')} AND ${notFriends} ${c.after} ${byUserName} ${c.page}`,
+          `SELECT ${person}, ${requested()} FROM users u WHERE ${named('u.user_name')} AND ${notFriends} ${c.after} ${byUserName} ${c.page}`,
       ),
       indexed: { trigram: usersFound(nameCandidates.trigram), grams: usersFound(nameCandidates.grams) },
+      candidates: usersFromTrigrams(d, named, requested),
     },
     random: `
       SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id

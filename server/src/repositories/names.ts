@@ -69,6 +69,11 @@ export interface SearchStatements {
   filtered: Paged;
   /** The list of the index's candidates (@match), in its order, one page. */
   indexed: Record<keyof typeof nameCandidates, Paged>;
+  /**
+   * On PostgreSQL, for texts of three characters or more (which have trigrams): the list of the
+   * trigram index's matches (@like), in its order, one page. For lists that are not the caller's own.
+   */
+  candidates?: Paged;
 }
 
 /** One page of a list searched by name, as its rows. */
@@ -81,8 +86,11 @@ export async function searchRows<T>(
 ): Promise<T[]> {
   // User names hold no NUL (sign-up takes letters, digits and periods), and the index's query text ends at one.
   if (s.folded.includes('\0')) return [];
-  if (sql.dialect === 'postgres') return pageRows<T>(sql, q.filtered, w, { ...params, like: s.like });
   const index = [...s.folded].length >= 3 ? 'trigram' : 'grams';
+  if (sql.dialect === 'postgres') {
+    const text = index === 'trigram' && q.candidates ? q.candidates : q.filtered;
+    return pageRows<T>(sql, text, w, { ...params, like: s.like });
+  }
   // A quoted FTS5 phrase is taken literally; only its own quote needs doubling.
   const match = index === 'trigram' ? `"${s.folded.replaceAll('"', '""')}"` : s.folded;
   return pageRows<T>(sql, q.indexed[index], w, { ...params, match });
