@@ -225,6 +225,8 @@ async function startInstance(databaseUrl: string, cores: string): Promise<Instan
       // The load comes from a few addresses and users: the abuse limits would count it as one.
       ZIN_LIMIT_RENDER_PER_USER: '0',
       ZIN_LIMIT_RENDER_PER_IP: '0',
+      ZIN_LIMIT_MESSAGE_PER_USER: '0',
+      ZIN_LIMIT_MESSAGE_PER_IP: '0',
       ZIN_LOGIN_PER_IP: String(1e12),
       ZIN_LOGIN_PER_NAME: String(1e12),
       ZIN_LOGIN_PER_NAME_IP: String(1e12),
