@@ -26,9 +26,10 @@ const WARMUP_SECONDS = 3;
 const COUNTS = (process.env.BENCH_SCALE_COUNTS ?? '1,2,4').split(',').map(Number);
 // Clients per instance: each waits for its answer before it asks again.
 const CLIENTS_PER_INSTANCE = Number(process.env.BENCH_SCALE_CLIENTS ?? 12);
-const USERS = 100_000;
-const ACTIVE = 2_000;
+// BENCH_SCALE_USERS=1000 for the same mix on a smaller service (BENCH_SCALE_ONLY with it: one kind's cost by size).
+const USERS = Number(process.env.BENCH_SCALE_USERS ?? 100_000);
 const FRIENDS_EACH = 50;
+const ACTIVE = Math.min(2_000, Math.floor((USERS - 100) / 100) * 100);
 const PASSWORD = 'bench-password';
 const CLK_TCK = 100;
 
@@ -433,7 +434,8 @@ async function main() {
       `${cores.load} load processes on ${coreList(cores.firstLoad, cores.load)}; ${CLIENTS_PER_INSTANCE} clients per instance, ${SECONDS} s per figure`,
   );
   console.log(`machine load ${load()} at the start (other work on the machine slows every figure)`);
-  const cluster = await startThrowawayCluster();
+  // Shared buffers that hold the data, as a real server's would; the tests' cluster keeps 16 MB.
+  const cluster = await startThrowawayCluster({ settings: ['shared_buffers=512MB'] });
   if ('skipped' in cluster) {
     console.log(`\n!!! SKIPPED: PostgreSQL could not start (${cluster.skipped})\n`);
     return;
