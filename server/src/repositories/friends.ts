@@ -59,7 +59,11 @@ function listQueries(d: Dialect) {
         `SELECT ${person}, ${requested()} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${c.after} ${byUserName} ${c.page}`,
     );
   return {
-    list: friendsPaged((c) => `${friends} WHERE l.user_id = @me ${c.after} ${byName} ${c.page}`),
+    // The page is found in the links' index alone; only its rows are joined to their users.
+    list: friendsPaged(
+      (c) => `SELECT l.friendship_id AS friend_id, ${person} FROM (SELECT l.other_id, l.friendship_id, l.name FROM friend_links l
+        WHERE l.user_id = @me ${c.after} ${byName} ${c.page}) l JOIN users u ON u.id = l.other_id ${byName}`,
+    ),
     search: {
       filtered: friendsPaged((c) => `${friends} WHERE l.user_id = @me AND ${named('l.name')} ${c.after} ${byName} ${c.page}`),
       indexed: { trigram: friendsFound(nameCandidates.trigram), grams: friendsFound(nameCandidates.grams) },

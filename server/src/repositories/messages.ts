@@ -32,7 +32,11 @@ function inboxQueries(d: Dialect) {
       WHERE h.receiver_id = @me ${c.after} ${newest} ${c.page}`,
     );
   return {
-    all: inboxPaged((c) => `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me ${c.after} ${newest} ${c.page}`),
+    // The page is found in the heads' index alone; only its rows are joined and counted.
+    all: inboxPaged(
+      (c) => `${columns} FROM (SELECT h.* FROM message_heads h WHERE h.receiver_id = @me ${c.after} ${newest} ${c.page}) h
+        ${joined} ${newest}`,
+    ),
     search: {
       filtered: inboxPaged(
         (c) => `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me AND ${named} ${c.after} ${newest} ${c.page}`,
