@@ -26,6 +26,8 @@ export interface ServiceResult<Row = unknown> {
 export interface PagedSettings extends ServiceSettings {
   /** "1" when a further page exists, "0" when not. */
   next_page: string;
+  /** While a further page exists: sent back as `page_key`, it gives that page without walking past the pages before. */
+  next_page_key?: string;
 }
 
 /** One page of a paged list. */
@@ -372,17 +374,21 @@ export interface SearchFriendRequest {
   search_keyword: string;
   /** Counted from 1; absent means 1. */
   page_index?: WireId;
+  /** The previous page's `next_page_key`; when given, `page_index` is not read. */
+  page_key?: string;
 }
 
 export interface FriendsListRequest {
   /** Empty or absent for all friends. */
   search_friend?: string;
   page_index?: WireId;
+  page_key?: string;
 }
 
 export interface MessageListRequest {
   search_friend?: string;
   page_index?: WireId;
+  page_key?: string;
 }
 
 /** "/chat_list": every conversation of the caller, started or received. */

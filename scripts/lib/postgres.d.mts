@@ -6,4 +6,8 @@ export interface ThrowawayCluster {
   stop(): Promise<void>;
 }
 
-export function startThrowawayCluster(options?: { log?: (line: string) => void }): Promise<ThrowawayCluster | { skipped: string }>;
+export function startThrowawayCluster(options?: {
+  log?: (line: string) => void;
+  /** Server settings ("name=value") after the throwaway ones, overriding them. */
+  settings?: string[];
+}): Promise<ThrowawayCluster | { skipped: string }>;

@@ -108,7 +108,7 @@ function psql(bin, url, command) {
 }
 
 /** Starts the server on a free port; gives the child and port, or the reason it would not start. */
-async function startServer(bin, user, dir, data, log) {
+async function startServer(bin, user, dir, data, log, settings) {
   let reason = '';
   // A port found free can be taken before the server binds it; a second one is tried then.
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -126,6 +126,7 @@ async function startServer(bin, user, dir, data, log) {
       'max_connections=200',
       'dynamic_shared_memory_type=mmap',
       'log_min_messages=warning',
+      ...settings,
     ]) {
       argv.push('-c', s);
     }
@@ -157,8 +158,9 @@ function stopServer(child, data, signal) {
  * Starts a PostgreSQL cluster in a fresh temporary folder: `{ url, stop() }`, the url naming the
  * database "zinnote" with trust auth on 127.0.0.1; or `{ skipped: reason }` where it cannot start,
  * said loudly. stop() ends the server and removes the folder; so does the end of this process.
+ * `settings` ("name=value") are passed to the server after the throwaway ones, overriding them.
  */
-export async function startThrowawayCluster({ log = console.log } = {}) {
+export async function startThrowawayCluster({ log = console.log, settings = [] } = {}) {
   const skip = (reason) => {
     log(`\n!!! PostgreSQL: ${reason}\n`);
     return { skipped: reason };
@@ -194,7 +196,7 @@ export async function startThrowawayCluster({ log = console.log } = {}) {
     fs.rmSync(dir, { recursive: true, force: true });
     return skip(`initdb failed: ${firstLines(init.stderr || init.error?.message)}`);
   }
-  const started = await startServer(bin, user, dir, data, log);
+  const started = await startServer(bin, user, dir, data, log, settings);
   if (started.reason) {
     fs.rmSync(dir, { recursive: true, force: true });
     return skip(started.reason);

@@ -130,7 +130,16 @@ const settings = Type.Object(
   { description: '"1" success; "-1" an unknown social identity at login; "401" a refused session; else refused.' },
 );
 
-const pagedSettings = Type.Object({ success: text, message: text, next_page: text });
+const pagedSettings = Type.Object({
+  success: text,
+  message: text,
+  next_page: text,
+  next_page_key: Type.Optional(
+    Type.String({
+      description: 'While a further page exists: sent back as `page_key`, it gives that page without walking past the pages before.',
+    }),
+  ),
+});
 
 const ANSWER = { description: 'The answer; a refusal carries a `success` other than "1" and no records.' };
 

@@ -6,11 +6,22 @@ export function ok<T>(message: string, data: T[] = []): ServiceResult<T> {
 
 /**
  * One page of a paged list from its rows, read with one row more than a page (`size`): next_page
- * is "1" while a further page exists. `some` and `none` are its message with and without entries.
+ * is "1" while a further page exists, and then next_page_key is `key` of the page's last row.
+ * `some` and `none` are its message with and without entries.
  */
-export function okPage<R, E>(rows: R[], size: number, entry: (row: R) => E, some: string, none: string): PagedResult<E> {
+export function okPage<R, E>(
+  rows: R[],
+  size: number,
+  entry: (row: R) => E,
+  some: string,
+  none: string,
+  key?: (row: R) => string,
+): PagedResult<E> {
   const data = rows.slice(0, size).map(entry);
-  return { settings: { success: '1', message: data.length ? some : none, next_page: rows.length > size ? '1' : '0' }, data };
+  const message = data.length ? some : none;
+  if (rows.length <= size) return { settings: { success: '1', message, next_page: '0' }, data };
+  const more = key ? { next_page_key: key(rows[size - 1]) } : {};
+  return { settings: { success: '1', message, next_page: '1', ...more }, data };
 }
 
 /** For operations whose answer is one record of named lists (`data.fonts_list`), as their clients read it. */

@@ -78,6 +78,20 @@ export const pageIndex = () =>
     }),
   );
 
+export const BAD_PAGE_KEY = 'The page key is not valid.';
+
+/** Where the next page starts, as the last page's `next_page_key` gave it; it takes the place of `page_index`. */
+export const pageKey = () =>
+  Type.Optional(
+    Type.String({
+      title: 'The page key',
+      maxLength: 400,
+      pattern: '^[A-Za-z0-9_-]+$',
+      description: "The previous page's next_page_key; when given, page_index is not read.",
+      [SENTENCES]: { invalid: BAD_PAGE_KEY, pattern: BAD_PAGE_KEY, maxLength: BAD_PAGE_KEY },
+    }),
+  );
+
 /** A request body: the named fields; others are ignored. */
 export const body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties);
 

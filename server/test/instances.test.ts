@@ -212,6 +212,28 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     expect(both.drawn.equals(one.drawn)).toBe(true);
   }, 60_000);
 
+  it('refuses a session ended on one instance on the other at its very next request', async () => {
+    const [a, b] = [alternating([pair[0]]), alternating([pair[1]])];
+    const dan = (await a.post('/user_signup', signup('dan.sessions'))).data[0];
+    const login = { customer_user_name: 'dan.sessions', customer_password: 'secret12', social_network_type: '' };
+    const other = (await b.post('/user_login', login)).data[0].customer_auth_token;
+    const list = (api: typeof a, token: string) => api.post('/friends_list', { page_index: 1 }, token);
+    // Both sessions in use on both instances, then each ended on one and tried on the other.
+    for (const token of [dan.customer_auth_token, other])
+      for (const api of [a, b]) expect((await list(api, token)).settings.success).toBe('1');
+    expect((await a.post('/user_logout', {}, dan.customer_auth_token)).settings.success).toBe('1');
+    expect((await list(b, dan.customer_auth_token)).settings.success).toBe('401');
+    expect((await list(a, other)).settings.success).toBe('1');
+    await b.post('/user_login', login).then(async (r) => {
+      const third = r.data[0].customer_auth_token;
+      const changed = { customer_old_password: 'secret12', customer_password: 'secret34', customer_confirm_password: 'secret34' };
+      expect((await b.post('/change_password', changed, third)).settings.success).toBe('1');
+      // The change ends every other session of the user, on every instance.
+      expect((await list(a, other)).settings.success).toBe('401');
+      expect((await list(a, third)).settings.success).toBe('1');
+    });
+  }, 60_000);
+
   it('holds the login limit across both: failures on one count on the other', async () => {
     const api = alternating(pair);
     await api.post('/user_signup', signup('carol.limits'));

@@ -56,13 +56,21 @@ describe('name searches in the user directory, the friends list and the inbox', 
     { path: '/getmessagelist', field: 'search_friend', caller: () => me },
   ];
 
+  // Every list twice, by page numbers and by the page keys each answer gives: page for page the same.
   async function pages(path: string, field: string, text: string, token: string) {
     const names: string[] = [];
+    let key: string | undefined;
     for (let page = 1; page < 200; page++) {
       const r = await s.post(path, { [field]: text, page_index: page }, token);
       expect(r.body.settings.success).toBe('1');
+      if (page > 1) {
+        const keyed = await s.post(path, { [field]: text, page_key: key, page_index: 1 }, token);
+        expect(keyed.body, `${path} "${text}" page ${page} by its key`).toEqual(r.body);
+      }
       names.push(...r.body.data.map((e: any) => e.customer_user_name));
       if (r.body.settings.next_page === '0') return names;
+      key = (r.body.settings as { next_page_key?: string }).next_page_key;
+      expect(key, `${path} "${text}" page ${page}: a key to the next`).toEqual(expect.any(String));
     }
     throw new Error('no last page');
   }
@@ -121,6 +129,16 @@ describe('name searches in the user directory, the friends list and the inbox', 
       }
     }
   }, 30_000);
+
+  it('refuses a page key that none of its lists gave', async () => {
+    const key = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const wrong = ['not a key', key(['a']), key({ a: 1 }), key(['a', 1.5]), key(['a'.repeat(101), 1]), 'x'.repeat(401)];
+    for (const { path, field, caller } of lists)
+      for (const page_key of [...wrong, key(path === '/getmessagelist' ? ['1', 1] : [1, 1])]) {
+        const r = await s.post(path, { [field]: 'kim', page_key }, caller().token);
+        expect(r.body.settings, `${path} ${page_key}`).toEqual({ success: '0', message: 'The page key is not valid.', next_page: '0' });
+      }
+  });
 
   it('follows renames and removals', async () => {
     const user = await s.user('Quincy');

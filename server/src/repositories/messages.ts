@@ -1,7 +1,7 @@
 import { folded } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import type { PersonRow } from './accounts.js';
-import { nameCandidates, personColumns, searchRows, type NameSearch, type PageWindow } from './names.js';
+import { nameCandidates, paged, pageRows, personColumns, searchRows, type NameSearch, type PageClauses, type PageWindow } from './names.js';
 
 export type InboxRow = PersonRow & { message: string; sent_at: number; friend_id: number | null; message_id: number; unread: number };
 
@@ -21,15 +21,26 @@ const besidesSender = `JOIN messages m ON m.id = h.message_id
 const joined = `JOIN users u ON u.id = h.sender_id ${besidesSender}`;
 const newest = 'ORDER BY h.sent_at DESC, h.message_id DESC';
 
+// Newest first: a page after a key is the heads older than the key's.
+const inboxPaged = (build: (c: PageClauses) => string) => paged('h.sent_at, h.message_id', '@key_a, @key_b', '<', build);
+
 function inboxQueries(d: Dialect) {
   const named = `${folded(d, 'u.user_name')} LIKE @like ESCAPE '\\'`;
   const found = (index: string) =>
-    `${columns} FROM (${index}) c CROSS JOIN message_heads h ON h.receiver_id = @me AND h.sender_id = c.id ${joined}
-      ${newest} LIMIT @limit OFFSET @offset`;
+    inboxPaged(
+      (c) => `${columns} FROM (${index}) c CROSS JOIN message_heads h ON h.sender_id = c.id ${joined}
+      WHERE h.receiver_id = @me ${c.after} ${newest} ${c.page}`,
+    );
   return {
-    all: `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me ${newest} LIMIT @limit OFFSET @offset`,
+    // The page is found in the heads' index alone; only its rows are joined and counted.
+    all: inboxPaged(
+      (c) => `${columns} FROM (SELECT h.* FROM message_heads h WHERE h.receiver_id = @me ${c.after} ${newest} ${c.page}) h
+        ${joined} ${newest}`,
+    ),
     search: {
-      filtered: `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me AND ${named} ${newest} LIMIT @limit OFFSET @offset`,
+      filtered: inboxPaged(
+        (c) => `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me AND ${named} ${c.after} ${newest} ${c.page}`,
+      ),
       indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams) },
     },
   };
@@ -57,7 +68,7 @@ export function messagesRepository(sql: Sql) {
     unreadTotal: async (me: number) => Number(await sql.value(UNREAD_TOTAL, [me])),
     /** A page of the inbox, newest first, the senders holding `search` in their name when given. */
     inbox: (me: number, search: NameSearch | null, w: PageWindow) =>
-      search ? searchRows<InboxRow>(sql, q.search, search, w, { me }) : sql.all<InboxRow>(q.all, { me, ...w }),
+      search ? searchRows<InboxRow>(sql, q.search, search, w, { me }) : pageRows<InboxRow>(sql, q.all, w, { me }),
   };
 }
 

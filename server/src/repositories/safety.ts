@@ -5,9 +5,10 @@ import { personColumns } from './names.js';
 import { pairsRepository } from './pairs.js';
 
 /** SQL condition: neither of the two users (column or parameter names) has blocked the other. */
+// One key lookup each way: with an OR between them PostgreSQL compares every row of the caller's blocks instead.
 export const notBlocked = (me: string, other: string) =>
-  `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${me} AND b.blocked_id = ${other})
-    OR (b.blocker_id = ${other} AND b.blocked_id = ${me}))`;
+  `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${me} AND b.blocked_id = ${other})
+    AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${other} AND b.blocked_id = ${me})`;
 
 export interface ReportInput {
   reporter: UserRow;

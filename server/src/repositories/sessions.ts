@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { prepared } from '../sql/prepared.js';
 import type { Sql } from '../sql/types.js';
 import type { UserRow } from './accounts.js';
 
@@ -40,6 +41,33 @@ function userOf(row: SessionRow): UserRow {
   return user;
 }
 
+// Every signed-in request runs these two: kept prepared, each one primary key lookup, so the
+// database parses and plans neither again. Nothing of a session is kept in the process: one ended
+// on any instance is refused by every other on the next request.
+// The user's columns are named: a kept plan of u.* would fail once a column is added to users.
+const USER_COLUMNS = [
+  'id',
+  'user_name',
+  'email',
+  'phone_number',
+  'password_hash',
+  'social_network_type',
+  'social_network_id',
+  'profile_image',
+  'about_text',
+  'device_id',
+  'device_token',
+  'feeling_code',
+  'feeling_at',
+  'created_at',
+] as const satisfies readonly (keyof UserRow)[];
+const findSession =
+  prepared(`SELECT ${USER_COLUMNS.map((c) => 'u.' + c).join(', ')}, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at,
+    s.expires_at AS session_expires_at,
+    EXISTS (SELECT 1 FROM suspensions x WHERE x.user_id = s.user_id) AS session_suspended
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`);
+const renew = prepared('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+
 export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
   const remove = 'DELETE FROM sessions WHERE token_hash = ?';
   return {
@@ -60,13 +88,7 @@ export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
     async find(token: string, policy: SessionPolicy = { idleSeconds: 0, maxSeconds: 0 }): Promise<SessionLookup> {
       if (!token || token.length > 200) return null;
       const tokenHash = hashToken(token);
-      const row = await sql.get<SessionRow>(
-        `SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at,
-                s.expires_at AS session_expires_at,
-                EXISTS (SELECT 1 FROM suspensions x WHERE x.user_id = s.user_id) AS session_suspended
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-        [tokenHash],
-      );
+      const row = await sql.get<SessionRow>(findSession, [tokenHash]);
       if (!row) return null;
       const t = now();
       if (expired(row, policy, t)) {
@@ -76,8 +98,7 @@ export function sessionsRepository(sql: Sql, now: () => number = Date.now) {
       // Kept, and refused while the suspension lasts.
       if (row.session_suspended) return { user: null, tokenHash, ended: 'suspended', userId: row.id };
       const renewAfterMs = policy.idleSeconds * 1000 * RENEW_FRACTION;
-      if (policy.idleSeconds > 0 && t - (row.session_last_used_at ?? 0) >= renewAfterMs)
-        await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [t, tokenHash]);
+      if (policy.idleSeconds > 0 && t - (row.session_last_used_at ?? 0) >= renewAfterMs) await sql.run(renew, [t, tokenHash]);
       return { user: userOf(row), tokenHash };
     },
     end: async (tokenHash: string) => void (await sql.run(remove, [tokenHash])),

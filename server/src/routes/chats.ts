@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AnswerOf, ConversationEntry } from '../../../contract/index.js';
 import { ConversationEntry as EntrySchema, pageOf } from '../answers.js';
 import type { PublicUrls } from '../content/account.js';
-import { PAGE_SIZE, pageWindow } from '../content/input.js';
+import { PAGE_SIZE } from '../content/input.js';
 import { avatarUrl } from '../content/people.js';
 import type { RouteOptions } from '../context.js';
 import { okPage } from '../envelope.js';
@@ -40,8 +40,9 @@ const chatListRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ct
       }),
     },
     async (request): Promise<AnswerOf<'/chat_list'>> => {
-      const { limit, offset } = pageWindow(request.body.page_index);
-      const rows = await chats.conversations(callerOf(request).user.id, limit, offset);
+      // One row more than a page tells whether another follows.
+      const offset = (Number(request.body.page_index ?? 1) - 1) * PAGE_SIZE;
+      const rows = await chats.conversations(callerOf(request).user.id, PAGE_SIZE + 1, offset);
       return okPage(rows, PAGE_SIZE, (row) => conversationEntry(ctx, row), 'Chats', 'No chats yet');
     },
   );

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { AnswerOf } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
-import { PAGE_SIZE, pageWindow, searchPattern } from '../content/input.js';
+import { PAGE_SIZE, pageKeyText, pageWindow, searchPattern } from '../content/input.js';
 import { foundUserEntry, friendEntry, friendRowEntry, personEntry } from '../content/people.js';
 import { FriendEntry, PendingRequest, UserSearchEntry, listOf, none, pageOf } from '../answers.js';
 import type { RouteOptions, ServiceContext } from '../context.js';
@@ -11,7 +11,7 @@ import { operationLimit } from '../plugins/limits.js';
 import { membershipChanged } from '../plugins/chat-members.js';
 import { pairChange } from '../pair-change.js';
 import { callerOf } from '../plugins/session.js';
-import { body, choice, id, idOf, pageIndex, signedInOp, text } from '../schemas.js';
+import { body, choice, id, idOf, pageIndex, pageKey, signedInOp, text } from '../schemas.js';
 
 const search = (label: string) =>
   Type.Optional(text(label, { max: 100, trimmed: false, description: 'Matched anywhere in the user name, ignoring case.' }));
@@ -23,8 +23,8 @@ const schemas = {
     friend_status: choice('The answer', ['Accept', 'Decline'], 'Please accept or decline the request.'),
   }),
   unfriend: body({ friend_id: id('The friend', 'This friend is not in your list.') }),
-  list: body({ search_friend: search('The search text'), page_index: pageIndex() }),
-  search: body({ search_keyword: search('The search text'), page_index: pageIndex() }),
+  list: body({ search_friend: search('The search text'), page_index: pageIndex(), page_key: pageKey() }),
+  search: body({ search_keyword: search('The search text'), page_index: pageIndex(), page_key: pageKey() }),
 };
 
 const pushAccepted = (ctx: ServiceContext, to: number, by: UserRow) =>
@@ -91,9 +91,12 @@ async function answerRequest(ctx: ServiceContext, b: Bodies['answer'], user: Use
   return ok(`You and ${from.user_name} are now friends.`, [friendEntry(ctx, from, friendId)]);
 }
 
+/** Both lists of people are in name order, then id. */
+const byName = (r: { user_name: string; id: number }) => pageKeyText([r.user_name, r.id]);
+
 async function friendsPage(ctx: ServiceContext, b: Bodies['list'], user: UserRow): Promise<AnswerOf<'/friends_list'>> {
-  const rows = await ctx.repos.friends.page(user.id, searchPattern(b.search_friend), pageWindow(b.page_index));
-  return okPage(rows, PAGE_SIZE, (r) => friendRowEntry(ctx, r), 'Friends', 'No friends found.');
+  const rows = await ctx.repos.friends.page(user.id, searchPattern(b.search_friend), pageWindow(b.page_index, b.page_key));
+  return okPage(rows, PAGE_SIZE, (r) => friendRowEntry(ctx, r), 'Friends', 'No friends found.', byName);
 }
 
 async function usersPage(ctx: ServiceContext, b: Bodies['search'], user: UserRow): Promise<AnswerOf<'/search_friend'>> {
@@ -101,8 +104,8 @@ async function usersPage(ctx: ServiceContext, b: Bodies['search'], user: UserRow
   // Without a search text nobody is listed: the user directory is not browsable.
   const nobody = 'Please enter a user name to search for.';
   if (!pattern) return okPage([], PAGE_SIZE, (r: never) => r, nobody, nobody);
-  const rows = await ctx.repos.friends.searchUsers(user.id, pattern, pageWindow(b.page_index));
-  return okPage(rows, PAGE_SIZE, (r) => foundUserEntry(ctx, r), 'Users found', 'No users found.');
+  const rows = await ctx.repos.friends.searchUsers(user.id, pattern, pageWindow(b.page_index, b.page_key));
+  return okPage(rows, PAGE_SIZE, (r) => foundUserEntry(ctx, r), 'Users found', 'No users found.', byName);
 }
 
 /** Ends one of the user's friendships; false when there was none. */

@@ -1,15 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { AnswerOf, UnreadTotal } from '../../../contract/index.js';
 import { refuseBlocked } from '../blocking.js';
-import { PAGE_SIZE, pageWindow, searchPattern } from '../content/input.js';
+import { PAGE_SIZE, pageKeyText, pageWindow, searchPattern } from '../content/input.js';
 import { inboxEntry } from '../content/people.js';
 import { MessageEntry, UnreadTotal as TotalSchema, listOf, none, pageOf } from '../answers.js';
 import type { RouteOptions, ServiceContext } from '../context.js';
 import type { UserRow } from '../repositories/accounts.js';
+import type { InboxRow } from '../repositories/messages.js';
 import { ServiceError, ok, okPage } from '../envelope.js';
 import { operationLimit } from '../plugins/limits.js';
 import { callerOf } from '../plugins/session.js';
-import { SENTENCES, body, id, idOf, pageIndex, signedInOp, text } from '../schemas.js';
+import { SENTENCES, body, id, idOf, pageIndex, pageKey, signedInOp, text } from '../schemas.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 const BAD_TIME = 'The message time is not valid.';
@@ -32,6 +33,7 @@ const readBody = body({ customer_id: id('The other user', NO_CONVERSATION) });
 const listBody = body({
   search_friend: Type.Optional(text('The search text', { max: 100, trimmed: false, description: 'Matched anywhere in the sender name.' })),
   page_index: pageIndex(),
+  page_key: pageKey(),
 });
 
 /** When the phone says the message was written; a clock running ahead must not pin it to the top of the inbox. */
@@ -98,8 +100,11 @@ const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     },
     async (request): Promise<AnswerOf<'/getmessagelist'>> => {
       const me = callerOf(request).user.id;
-      const rows = await ctx.repos.messages.inbox(me, searchPattern(request.body.search_friend), pageWindow(request.body.page_index));
-      return okPage(rows, PAGE_SIZE, (r) => inboxEntry(ctx, r), 'Messages', 'No messages available');
+      const { search_friend, page_index, page_key } = request.body;
+      const rows = await ctx.repos.messages.inbox(me, searchPattern(search_friend), pageWindow(page_index, page_key, 'time'));
+      // Newest first: the key of a page's last row is its time and id.
+      const key = (r: InboxRow) => pageKeyText([r.sent_at, r.message_id]);
+      return okPage(rows, PAGE_SIZE, (r) => inboxEntry(ctx, r), 'Messages', 'No messages available', key);
     },
   );
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
+import { isPrepared } from './prepared.js';
 import type { Params, Row, RunResult, Sql } from './types.js';
 
 export interface PostgresOptions {
@@ -155,13 +156,17 @@ export function lockKey(name: string): string {
 
 type Runner = pg.Pool | pg.PoolClient;
 
-const rewrites = new Map<string, Rewritten>();
+/** A statement as sent: rewritten, and named when it is kept prepared on each connection. */
+type Sent = Rewritten & { name?: string };
+
+const rewrites = new Map<string, Sent>();
 const REWRITE_CACHE_LIMIT = 2000;
 
-function rewritten(text: string): Rewritten {
-  let r = rewrites.get(text);
+function rewritten(text: string): Sent {
+  let r: Sent | undefined = rewrites.get(text);
   if (!r) {
     r = rewriteParams(text);
+    if (isPrepared(text)) r.name = 'zin_' + crypto.createHash('sha256').update(text).digest('hex').slice(0, 24);
     // Statement texts are constants; the limit only guards against texts built with values in them.
     if (rewrites.size >= REWRITE_CACHE_LIMIT) rewrites.clear();
     rewrites.set(text, r);
@@ -182,7 +187,7 @@ abstract class PgStatements implements Sql {
     const values = bindParams(r, params);
     try {
       // Extended always: one statement per call, as better-sqlite3 allows, even without values.
-      const config = { text: r.text, values, queryMode: 'extended', rowMode: array ? 'array' : undefined };
+      const config = { name: r.name, text: r.text, values, queryMode: 'extended', rowMode: array ? 'array' : undefined };
       return await this.runner().query(config as pg.QueryConfig);
     } catch (err) {
       // pg's errors carry the stack of its socket reader; the caller's is the one worth reading.
