@@ -32,7 +32,7 @@ export const foundUserEntry = (ctx: PublicUrls, u: FoundUserRow): UserSearchEntr
 });
 
 /** A sender in the inbox, with their latest message. */
-export const inboxEntry = (ctx: PublicUrls, u: InboxRow): MessageEntry => ({
+export const inboxEntry = (ctx: PublicUrls, u: InboxRow): Required<MessageEntry> => ({
   customer_id: String(u.id),
   customer_user_name: u.user_name,
   customer_profile_image: avatarUrl(ctx, u),

@@ -1,16 +1,11 @@
 import type { Sql } from '../sql/types.js';
-import type { PersonRow } from './accounts.js';
+import type { InboxRow } from './messages.js';
 import { personColumns } from './names.js';
 
 /** A conversation of the caller: the other user and the latest message either way. */
-export type ConversationRow = PersonRow & {
-  message: string;
-  sent_at: number;
-  message_id: number;
+export type ConversationRow = InboxRow & {
   /** 1 when the caller wrote the latest message. */
   mine: number;
-  friend_id: number | null;
-  unread: number;
 };
 
 // Each pair has up to two heads, one per direction; a head stands for its conversation when the

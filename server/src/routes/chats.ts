@@ -3,7 +3,7 @@ import type { AnswerOf, ConversationEntry } from '../../../contract/index.js';
 import { ConversationEntry as EntrySchema, pageOf } from '../answers.js';
 import type { PublicUrls } from '../content/account.js';
 import { PAGE_SIZE } from '../content/input.js';
-import { avatarUrl } from '../content/people.js';
+import { inboxEntry } from '../content/people.js';
 import type { RouteOptions } from '../context.js';
 import { okPage } from '../envelope.js';
 import { callerOf } from '../plugins/session.js';
@@ -12,17 +12,9 @@ import { body, pageIndex, signedInOp } from '../schemas.js';
 
 const listBody = body({ page_index: pageIndex() });
 
+/** A conversation: the row an inbox shows, either way, and whether the caller wrote it. */
 export const conversationEntry = (ctx: PublicUrls, row: ConversationRow): ConversationEntry => ({
-  customer_id: String(row.id),
-  customer_user_name: row.user_name,
-  customer_profile_image: avatarUrl(ctx, row),
-  message: row.message,
-  added_date: new Date(row.sent_at).toISOString(),
-  customer_about_text: row.about_text,
-  feeling_code: row.feeling_code,
-  customer_phone_number: row.friend_id ? row.phone_number : '',
-  friend_id: row.friend_id ? String(row.friend_id) : '',
-  unread_count: String(row.unread),
+  ...inboxEntry(ctx, row),
   from_me: row.mine ? '1' : '0',
 });
 
