@@ -440,8 +440,14 @@ export async function startAuthEmulator({ host, port, hubPort, loggingPort, work
 
 // ---------------------------------------------------------------- static app server
 
-// The app server: scripts/lib/app-server.mjs.
-export { startAppServer as startStaticServer } from './app-server.mjs';
+/**
+ * The app server (scripts/lib/app-server.mjs), loaded when first started: it needs the root's packages,
+ * which `npm start` and `npm test` install after this module is loaded.
+ */
+export async function startStaticServer(options) {
+  const { startAppServer } = await import('./app-server.mjs');
+  return startAppServer(options);
+}
 
 /** Runtime configuration for the app from the addresses of what was started. */
 export function runtimeConfig({ apiUrl, apiKey, authUrl, firestore }) {
