@@ -17,6 +17,7 @@ import { createSession } from '../src/repositories/sessions.js';
 import { openPostgres } from '../src/sql/postgres.js';
 import type { Sql } from '../src/sql/types.js';
 import { freshPostgresDatabase } from '../test/helpers.js';
+import { COMMAND } from './service.js';
 
 const SERVER = fileURLToPath(new URL('..', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);
@@ -193,11 +194,10 @@ const freePort = () =>
     });
   });
 
-/** The service's own start command, from its package, run on `cores`. */
+/** The service's start command, as the rest of the bench starts it (BENCH_SERVICE), run on `cores`. */
 function startCommand(): string[] {
-  const pkg = JSON.parse(fs.readFileSync(path.join(SERVER, 'package.json'), 'utf8')) as { scripts: { start: string } };
-  const [cmd, ...args] = pkg.scripts.start.split(' ');
-  const local = path.join(SERVER, 'node_modules', '.bin', cmd);
+  const [cmd, ...args] = COMMAND;
+  const local = path.join(SERVER, cmd);
   return [fs.existsSync(local) ? local : cmd, ...args];
 }
 

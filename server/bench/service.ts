@@ -11,7 +11,7 @@ export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const API_KEY = 'bench-key';
 
 /** BENCH_SERVICE="node dist/main.js" once the service is built; run in server/. */
-const COMMAND = (process.env.BENCH_SERVICE ?? `${path.join('node_modules', '.bin', 'tsx')} src/main.ts`).split(' ');
+export const COMMAND = (process.env.BENCH_SERVICE ?? `${path.join('node_modules', '.bin', 'tsx')} src/main.ts`).split(' ');
 
 /** A free port on the loopback, chosen by the system. */
 export async function freePort(): Promise<number> {
