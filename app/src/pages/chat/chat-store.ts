@@ -52,6 +52,8 @@ function timeOf(snap: DocumentSnapshot | null): StoreTime | null {
   return time && typeof time.seconds === 'number' ? time : null;
 }
 
+type ChatStoreHandle = Awaited<ReturnType<FirebaseService['firestore']>>;
+
 /** The chat rooms in Cloud Firestore: chatrooms/<room key>/Chat/<generated id>. */
 @Injectable({ providedIn: 'root' })
 export class ChatStore {
@@ -75,35 +77,24 @@ export class ChatStore {
    * null: all of them), oldest first. The returned function stops watching.
    */
   listen(roomKey: string, since: StoreTime | null, onReport: (report: ChatReport) => void, onError: (err: unknown) => void): () => void {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    this.firebase
-      .firestore()
-      .then(({ db, sdk }) => {
-        if (stopped) return;
-        const chat = sdk.collection(db, ROOMS, roomKey, MESSAGES);
-        const from = since ? [sdk.where('sendDate', '>=', new sdk.Timestamp(since.seconds, since.nanoseconds ?? 0))] : [];
-        const live = sdk.query(chat, ...from, sdk.orderBy('sendDate', 'asc'));
-        // Metadata changes too: they tell when the store can no longer be reached, and when it can again.
-        stop = sdk.onSnapshot(
-          live,
-          { includeMetadataChanges: true },
-          (snap) =>
-            onReport({
-              changes: snap
-                .docChanges()
-                .map((c) => ({ type: c.type, id: c.doc.id, doc: c.doc.data({ serverTimestamps: 'none' }) as StoredMessage })),
-              fromCache: snap.metadata.fromCache,
-            }),
-          onError,
-        );
-      })
-      .catch(onError);
-    return () => {
-      stopped = true;
-      stop?.();
-      stop = null;
-    };
+    return this.watch(onError, ({ db, sdk }) => {
+      const chat = sdk.collection(db, ROOMS, roomKey, MESSAGES);
+      const from = since ? [sdk.where('sendDate', '>=', new sdk.Timestamp(since.seconds, since.nanoseconds ?? 0))] : [];
+      const live = sdk.query(chat, ...from, sdk.orderBy('sendDate', 'asc'));
+      // Metadata changes too: they tell when the store can no longer be reached, and when it can again.
+      return sdk.onSnapshot(
+        live,
+        { includeMetadataChanges: true },
+        (snap) =>
+          onReport({
+            changes: snap
+              .docChanges()
+              .map((c) => ({ type: c.type, id: c.doc.id, doc: c.doc.data({ serverTimestamps: 'none' }) as StoredMessage })),
+            fromCache: snap.metadata.fromCache,
+          }),
+        onError,
+      );
+    });
   }
 
   /** Adds a message with the store's own time as `sendDate`. */
@@ -129,20 +120,29 @@ export class ChatStore {
 
   /** Watches when `memberId` last had the conversation in front of them (null: never). The returned function stops watching. */
   watchRead(roomKey: string, memberId: string, onTime: (at: StoreTime | null) => void, onError: (err: unknown) => void): () => void {
+    return this.watch(onError, ({ db, sdk }) =>
+      sdk.onSnapshot(
+        sdk.doc(db, ROOMS, roomKey, READS, memberId),
+        (snap) => {
+          const at = snap.get('at') as StoreTime | null | undefined;
+          onTime(at && typeof at.seconds === 'number' ? at : null);
+        },
+        onError,
+      ),
+    );
+  }
+
+  /**
+   * Starts a live listener once the store is at hand (after the chat sign-in); the returned function
+   * stops it, or keeps it from starting when called before.
+   */
+  private watch(onError: (err: unknown) => void, start: (store: ChatStoreHandle) => () => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
     this.firebase
       .firestore()
-      .then(({ db, sdk }) => {
-        if (stopped) return;
-        stop = sdk.onSnapshot(
-          sdk.doc(db, ROOMS, roomKey, READS, memberId),
-          (snap) => {
-            const at = snap.get('at') as StoreTime | null | undefined;
-            onTime(at && typeof at.seconds === 'number' ? at : null);
-          },
-          onError,
-        );
+      .then((store) => {
+        if (!stopped) stop = start(store);
       })
       .catch(onError);
     return () => {
