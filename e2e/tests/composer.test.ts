@@ -195,7 +195,7 @@ describe('composer', () => {
     await page.mouse.wheel(0, 4000);
     await expect.poll(pages).toEqual([
       { search_friend: prefix, page_index: 1 },
-      { search_friend: prefix, page_index: 2 },
+      { search_friend: prefix, page_index: 2, page_key: expect.any(String) },
     ]);
     await search.locator('[data-test=search-more]').waitFor({ state: 'detached' });
     await page.mouse.wheel(0, 4000);

@@ -188,10 +188,13 @@ describe('friends list and requests', () => {
         return (await friendNames(page)).at(-1);
       })
       .toBe(friends[44].userName);
-    expect(requests.all.map((r) => r.body)).toEqual([
-      { search_friend: '', page_index: 2 },
-      { search_friend: '', page_index: 3 },
+    // Each further page is asked for by the key the page before it answered, beside its number.
+    const scrolled = requests.all.map((r) => r.body as { page_key?: string });
+    expect(scrolled).toEqual([
+      { search_friend: '', page_index: 2, page_key: expect.any(String) },
+      { search_friend: '', page_index: 3, page_key: expect.any(String) },
     ]);
+    expect(scrolled[1].page_key).not.toBe(scrolled[0].page_key);
     // Page 3 was the last: scrolling asks for nothing more.
     requests.clear();
     await scrollToEnd();

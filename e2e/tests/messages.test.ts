@@ -219,7 +219,7 @@ describe('message list paging', () => {
     requests.clear();
     await toEnd();
     await page.waitForFunction(() => document.querySelectorAll('page-message [data-test="message-row"] h2').length > 0);
-    await expect.poll(() => requests.all.map((r) => r.body)).toEqual([{ search_friend: '', page_index: 2 }]);
+    await expect.poll(() => requests.all.map((r) => r.body)).toEqual([{ search_friend: '', page_index: 2, page_key: expect.any(String) }]);
     await expect.poll(() => loader.evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
     await toEnd();
     await expect

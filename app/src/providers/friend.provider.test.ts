@@ -63,6 +63,30 @@ describe('FriendProvider', () => {
     expect(answers).toEqual([[]]);
   });
 
+  it.each([
+    [
+      '/search_friend',
+      (f: FriendProvider, cb: (a: unknown) => void) => f.searchUser({ search_keyword: 'a', page_index: 2, page_key: 'k/+=1' }, {}, cb),
+    ],
+    [
+      '/friends_list',
+      (f: FriendProvider, cb: (a: unknown) => void) => f.frienList({ search_friend: 'a', page_index: 2, page_key: 'k/+=1' }, true, {}, cb),
+    ],
+    [
+      '/getmessagelist',
+      (f: FriendProvider, cb: (a: unknown) => void) =>
+        f.getMessageList({ search_friend: 'a', page_index: 2, page_key: 'k/+=1' }, true, {}, cb),
+    ],
+  ])('%s sends the page key as given and hands back the next one', (path, ask) => {
+    const answers: unknown[] = [];
+    ask(friends, (a) => answers.push(a));
+    const req = backend.expectOne(path);
+    expect(req.request.body).toMatchObject({ page_index: 2, page_key: 'k/+=1' });
+    const answer = { ...page([1]), settings: { success: '1', message: '', next_page: '1', next_page_key: 'k2' } };
+    req.flush(answer);
+    expect(answers).toEqual([answer]);
+  });
+
   it('a cancelled request never calls back nor touches the list', () => {
     friends.frienList({ page_index: 1 }, false);
     backend.expectOne('/friends_list').flush(page([1]));

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import type { FriendEntry, MessageEntry, PagedPath, UserSearchEntry } from '../../../contract';
+import type { FriendEntry, FriendsListRequest, MessageEntry, PagedPath, PagedSettings, UserSearchEntry } from '../../../contract';
 import { FriendProvider, PagedRow } from '../providers/friend.provider';
 import { InfiniteControl } from './lists';
 
@@ -22,6 +22,16 @@ export function saysMore(answer: unknown): boolean {
   return !(next === 0 || next === '0');
 }
 
+/** The answer's `next_page_key` while it says a further page exists; null on the last page and from an older service. */
+export function nextPageKey(answer: unknown): string | null {
+  if (!saysMore(answer)) return null;
+  const key: unknown = (answer as { settings?: Partial<PagedSettings> } | null)?.settings?.next_page_key;
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
+/** Which page a request asks for: always by number (an older service reads only that), and by key when there is one. */
+type PageAt = Required<Pick<FriendsListRequest, 'page_index'>> & Pick<FriendsListRequest, 'page_key'>;
+
 /**
  * One screen's view of the shared paged list: the rows, whether a first page is on its way,
  * whether a further page may exist, and the one request in flight, which a new first page,
@@ -39,6 +49,11 @@ export class PagedList<P extends PagedPath> {
   private loader: InfiniteControl | null = null;
   /** The shared list as this screen last saw it, to know whether it still owns it. */
   private mine: PagedRow[] | null = null;
+  /**
+   * Where the page after the last one loaded starts, as its answer said, for the current text only.
+   * Sent only beside the page number it was given for, so key and number always name the same page.
+   */
+  private following: { page: number; key: string } | null = null;
 
   readonly items = this.rows.asReadonly();
   /** A first page is on its way. */
@@ -68,6 +83,7 @@ export class PagedList<P extends PagedPath> {
   first(text: string, resetFirst = false): void {
     this.keyword = text.trim() ? text : '';
     this.pageIndex = 1;
+    this.following = null;
     this.waiting.set(true);
     this.gotAnswer.set(false);
     this.more.set(true);
@@ -94,6 +110,7 @@ export class PagedList<P extends PagedPath> {
     this.cancel();
     this.keyword = '';
     this.pageIndex = 1;
+    this.following = null;
     this.waiting.set(false);
     this.gotAnswer.set(false);
     this.more.set(true);
@@ -121,6 +138,7 @@ export class PagedList<P extends PagedPath> {
   /** Lets the loader ask again (a screen shown anew, a new text). */
   rearm(): void {
     this.more.set(true);
+    this.following = null;
   }
 
   /** An edit of the loaded rows (a friend removed, a request sent), kept in the shared list too. */
@@ -133,7 +151,7 @@ export class PagedList<P extends PagedPath> {
   private ask(text: string, page: number, append: boolean, loader: InfiniteControl | null): void {
     this.cancel();
     this.loader = loader;
-    this.request = this.send(text, page, append, (answer) => {
+    this.request = this.send(text, this.pageAt(page), append, (answer) => {
       this.request = null;
       this.loader = null;
       this.mine = this.provider.getData();
@@ -142,14 +160,31 @@ export class PagedList<P extends PagedPath> {
       this.gotAnswer.set(true);
       // A failed request has no settings: the list is empty and the loader only stops.
       if (!Array.isArray(answer) && (loader || this.options.firstPageSetsMore)) this.more.set(saysMore(answer));
+      this.follow(answer, page);
       loader?.target.complete();
     });
   }
 
-  private send(text: string, page: number, append: boolean, done: (answer: unknown) => void): Subscription {
+  /** Page `page` by number, and by key when the last answer gave one for that very page. */
+  private pageAt(page: number): PageAt {
+    const after = this.following;
+    return after?.page === page ? { page_index: page, page_key: after.key } : { page_index: page };
+  }
+
+  /** Keeps the key an answer gives for the page after it; a failed page keeps its key and is asked for again. */
+  private follow(answer: unknown, page: number): void {
+    if (Array.isArray(answer)) {
+      if (page > 1) this.pageIndex = page - 1;
+      return;
+    }
+    const key = nextPageKey(answer);
+    this.following = key === null ? null : { page: page + 1, key };
+  }
+
+  private send(text: string, at: PageAt, append: boolean, done: (answer: unknown) => void): Subscription {
     const p = this.provider;
-    if (this.path === '/search_friend') return p.searchUser({ search_keyword: text, page_index: page }, undefined, done);
-    const body = { search_friend: text, page_index: page };
+    if (this.path === '/search_friend') return p.searchUser({ search_keyword: text, ...at }, undefined, done);
+    const body = { search_friend: text, ...at };
     return this.path === '/friends_list' ? p.frienList(body, append, this.loader, done) : p.getMessageList(body, append, this.loader, done);
   }
 }
