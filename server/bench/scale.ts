@@ -13,6 +13,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { startThrowawayCluster } from '../../scripts/lib/postgres.mjs';
 import { hashPassword } from '../src/passwords.js';
+import { searchPattern } from '../src/content/input.js';
+import { createRepositories } from '../src/repositories/index.js';
 import { createSession } from '../src/repositories/sessions.js';
 import { openPostgres } from '../src/sql/postgres.js';
 import type { Sql } from '../src/sql/types.js';
@@ -319,7 +321,8 @@ async function seed(sql: Sql): Promise<Active[]> {
       values,
     );
   }
-  await sql.exec('ANALYZE');
+  // As autovacuum leaves a running database: statistics, and pages marked all-visible for index-only scans.
+  await sql.exec('VACUUM ANALYZE');
   return users;
 }
 
@@ -337,6 +340,29 @@ async function renderBody(base: string, token: string) {
     type: 'package',
     text: 'Thinking of you today',
   };
+}
+
+/**
+ * The directory search's plan, as PostgreSQL ran it, for a rare text (a whole user name) and a
+ * common one (a first name's start): the statements are the service's own, caught on their way.
+ */
+async function explainSearches(sql: Sql, me: number) {
+  const explaining = new Proxy(sql, {
+    get: (target, p) =>
+      p === 'all'
+        ? async (text: string, params?: Record<string, unknown>) => {
+            const plan = await target.all<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${text}`, params);
+            console.log(plan.map((r) => `    ${r['QUERY PLAN']}`).join('\n'));
+            return [];
+          }
+        : Reflect.get(target, p),
+  });
+  const friends = createRepositories(explaining).friends;
+  for (const text of [personName(54_321), FIRST[0].slice(0, 3)]) {
+    console.log(`\n  /search_friend "${text}": EXPLAIN (ANALYZE, BUFFERS)`);
+    await friends.searchUsers(me, searchPattern(text)!, { limit: 21, offset: 0 });
+  }
+  console.log();
 }
 
 // ---------------------------------------------------------------- the run
@@ -455,6 +481,7 @@ async function main() {
     console.log(
       `${USERS} users, ${ACTIVE} of them active with about ${2 * FRIENDS_EACH} friends and 20 messages each, made in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
+    await explainSearches(sql, users[0].id);
     const texts = searchTexts();
     const figures: Figure[] = [];
     for (const n of COUNTS) {

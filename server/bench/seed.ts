@@ -21,7 +21,7 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'zinnote.sqlit
 /**
  * The migrations' triggers keep the name indexes with these two functions, which the service
  * defines on each of its connections: names folded as JavaScript's toLowerCase() does, and each
- * distinct character and pair of neighbouring characters of a folded name.
+ * distinct character, pair and trigram of neighbouring characters of a folded name.
  */
 function nameFunctions(db: Database.Database) {
   db.function('zin_fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s));
@@ -32,7 +32,9 @@ function nameFunctions(db: Database.Database) {
       if (typeof text !== 'string') return;
       const chars = [...text];
       const grams = new Set<string>();
-      chars.forEach((c, i) => grams.add(c).add(i + 1 < chars.length ? c + chars[i + 1] : c));
+      chars.forEach((_, i) => {
+        for (let n = 1; n <= 3 && i + n <= chars.length; n++) grams.add(chars.slice(i, i + n).join(''));
+      });
       for (const gram of grams) yield { gram };
     },
   });

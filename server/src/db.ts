@@ -28,13 +28,15 @@ export const LEGACY_IDS: Readonly<Record<string, string>> = {
 /** Folds a name for searching. SQLite's own lower() only folds ASCII; this is JavaScript's toLowerCase(). */
 export const foldName = (s: string) => s.toLowerCase();
 
-/** Each distinct character and pair of neighbouring characters of a text: what a one- or two-character search can match. */
-export function shortGrams(text: string): Set<string> {
+/**
+ * Each distinct character, pair and trigram of neighbouring characters of a text: a search of one
+ * or two characters is one of them, and a longer one holds all of its trigrams.
+ */
+export function nameGrams(text: string): Set<string> {
   const chars = [...text];
   const grams = new Set<string>();
-  chars.forEach((c, i) => {
-    grams.add(c);
-    if (i + 1 < chars.length) grams.add(c + chars[i + 1]);
+  chars.forEach((_, i) => {
+    for (let n = 1; n <= 3 && i + n <= chars.length; n++) grams.add(chars.slice(i, i + n).join(''));
   });
   return grams;
 }
@@ -50,7 +52,7 @@ export function installNameFunctions(db: Db): void {
     columns: ['gram'],
     parameters: ['text'],
     *rows(text: unknown) {
-      if (typeof text === 'string') for (const gram of shortGrams(text)) yield { gram };
+      if (typeof text === 'string') for (const gram of nameGrams(text)) yield { gram };
     },
   });
 }

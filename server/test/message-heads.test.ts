@@ -76,7 +76,8 @@ describe.skipIf(onPostgres)('the latest message of each sender', () => {
     migrate(db, MIGRATIONS_DIR);
     expect(await shown(db, me)).toEqual(fromAllMessages(db, me));
     expect((await shown(db, me)).map((r) => r.sender)).toEqual([a, b]);
-    expect(db.prepare(`SELECT rowid FROM user_names_fts WHERE user_names_fts MATCH '"rson2"'`).pluck().all()).toEqual([b]);
+    expect(db.prepare(`SELECT user_id FROM user_name_grams WHERE gram = 'on2'`).pluck().all()).toEqual([b]);
+    expect(db.prepare(`SELECT users FROM user_name_trigrams WHERE gram IN ('on2', 'per')`).pluck().all()).toEqual([1, 3]);
     expect(db.prepare(`SELECT user_id FROM user_name_grams WHERE gram = 'pe'`).pluck().all()).toEqual([me, a, b]);
     db.close();
     fs.rmSync(older, { recursive: true, force: true });

@@ -233,7 +233,7 @@ async function upTo(dialect: Dialect, last: string): Promise<string> {
 }
 
 // SQLite's name search tables have no PostgreSQL counterpart: pg_trgm indexes do their work.
-const SQLITE_ONLY = /^(sqlite_|user_names_fts|user_name_grams$)/;
+const SQLITE_ONLY = /^sqlite_/;
 
 type Columns = Record<string, string[]>;
 

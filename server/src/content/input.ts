@@ -5,14 +5,14 @@ import type { NameSearch, PageKey, PageWindow } from '../repositories/names.js';
 
 export const PAGE_SIZE = 20;
 
+/** A list's order: by name (a text), or newest first (a time). */
+export type KeyKind = 'name' | 'time';
+
 /**
  * The rows a page is read with: one more than a page, which tells whether another follows (the
  * lists' next_page: "1" while a further page exists, "0" on the last one; the recipient search
  * only offers scrolling on "1").
  */
-/** A list's order: by name (a text), or newest first (a time). */
-export type KeyKind = 'name' | 'time';
-
 export function pageWindow(page: number | string = 1, key?: string, kind: KeyKind = 'name'): PageWindow {
   if (key !== undefined) return { limit: PAGE_SIZE + 1, after: pageKeyOf(key, kind) };
   return { limit: PAGE_SIZE + 1, offset: (Number(page) - 1) * PAGE_SIZE };

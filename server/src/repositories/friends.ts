@@ -1,7 +1,19 @@
 import type { PersonRow } from './accounts.js';
 import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
-import { nameCandidates, paged, pageRows, personColumns, searchRows, type NameSearch, type PageClauses, type PageWindow } from './names.js';
+import {
+  paged,
+  pageRows,
+  preparedPaged,
+  personColumns,
+  searchRows,
+  walkedGram,
+  walkRows,
+  type GramWalk,
+  type NameSearch,
+  type PageClauses,
+  type PageWindow,
+} from './names.js';
 import { pairOf, pairsRepository } from './pairs.js';
 import { notBlocked } from './safety.js';
 
@@ -15,68 +27,41 @@ export type FoundUserRow = PersonRow & { requested: number };
 
 const person = personColumns('u');
 
-/**
- * PostgreSQL's user search for texts with trigrams. The user directory is not a list of the
- * caller's own, so a walk in name order until a page matches could pass every user (a text found
- * late in the alphabet): instead the trigram index's matches, with what an entry shows, are put in
- * name order and then tested (not me, no friend, no block) until a page is found.
- */
-function usersFromTrigrams(d: Dialect, named: (col: string) => string, requested: (who: string) => string) {
-  return paged(`${nocase(d, 'user_name')}, id`, `${nocase(d, '@key_a')}, @key_b`, '>', (c) => {
-    const found = `SELECT ${personColumns('users')}, ${nocase(d, 'user_name')} AS name FROM users
-      WHERE ${named('user_name')} ${c.after}`;
-    const stranger = `c.id <> @me AND NOT EXISTS (SELECT 1 FROM friend_links l WHERE l.user_id = @me AND l.other_id = c.id)
-      AND ${notBlocked('@me', 'c.id')}`;
-    return `WITH c AS MATERIALIZED (${found})
-      SELECT ${personColumns('c')}, ${requested('c.id')} FROM c WHERE ${stranger} ORDER BY c.name, c.id ${c.page}`;
-  });
-}
-
 function listQueries(d: Dialect) {
-  const friends = `SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id`;
   const byName = `ORDER BY ${nocaseColumn(d, 'l.name')}, l.other_id`;
   const friendsPaged = (build: (c: PageClauses) => string) =>
     paged(`${nocaseColumn(d, 'l.name')}, l.other_id`, `${nocaseColumn(d, '@key_a')}, @key_b`, '>', build);
   const named = (col: string) => `${folded(d, col)} LIKE @like ESCAPE '\\'`;
-  const friendsFound = (index: string) =>
-    friendsPaged(
-      (c) => `
-      SELECT l.friendship_id AS friend_id, ${person} FROM (${index}) c
-      CROSS JOIN friend_links l ON l.other_id = c.id JOIN users u ON u.id = l.other_id
-      WHERE l.user_id = @me ${c.after} ${byName} ${c.page}`,
-    );
   // Someone to befriend: not me, not a friend, and no block either way.
   // A pair is stored lower id first: one key lookup (or hash probe) per user, not a match against every friend.
-  const notFriends = `u.id <> @me AND NOT EXISTS (SELECT 1 FROM friendships f
-    WHERE f.user_low = CASE WHEN @me < u.id THEN @me ELSE u.id END AND f.user_high = CASE WHEN @me < u.id THEN u.id ELSE @me END)
-    AND ${notBlocked('@me', 'u.id')}`;
-  const byUserName = `ORDER BY ${nocase(d, 'u.user_name')}, u.id`;
-  const usersPaged = (build: (c: PageClauses) => string) =>
-    paged(`${nocase(d, 'u.user_name')}, u.id`, `${nocase(d, '@key_a')}, @key_b`, '>', build);
-  const requested = (who = 'u.id') => `EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = ${who}) AS requested`;
-  const usersFound = (index: string) =>
-    usersPaged(
-      (c) =>
-        `SELECT ${person}, ${requested()} FROM (${index}) c CROSS JOIN users u ON u.id = c.id WHERE ${notFriends} ${c.after} ${byUserName} ${c.page}`,
+  const notFriends = (u: string) => `${u} <> @me AND NOT EXISTS (SELECT 1 FROM friendships f
+    WHERE f.user_low = CASE WHEN @me < ${u} THEN @me ELSE ${u} END AND f.user_high = CASE WHEN @me < ${u} THEN ${u} ELSE @me END)
+    AND ${notBlocked('@me', u)}`;
+  const requested = `EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id) AS requested`;
+  // The directory is no list of the caller's own: one gram's names are walked in name order
+  // (user_name_grams' key, as the user list orders them) until a page holds the text.
+  const usersWalked = (gram: string) =>
+    preparedPaged(
+      paged('n.name, n.user_id', `${nocase(d, '@key_a')}, @key_b`, '>', (c) => {
+        // n.name folds as the user's name does: lower() again changes only what the first one left.
+        return `SELECT ${person}, ${requested} FROM user_name_grams n JOIN users u ON u.id = n.user_id
+        WHERE n.gram = ${gram} AND ${named('n.name')} AND ${notFriends('n.user_id')} ${c.after} ORDER BY n.name, n.user_id ${c.page}`;
+      }),
+    );
+  const users: GramWalk = { short: usersWalked(walkedGram.short), trigram: usersWalked(walkedGram.trigram) };
+  // The page is found in the links' index alone (walked in name order until a page passes `filter`);
+  // only its rows are joined to their users.
+  const ownFriends = (filter: string) =>
+    preparedPaged(
+      friendsPaged(
+        (c) => `SELECT l.friendship_id AS friend_id, ${person} FROM (SELECT l.other_id, l.friendship_id, l.name FROM friend_links l
+        WHERE l.user_id = @me ${filter} ${c.after} ${byName} ${c.page}) l JOIN users u ON u.id = l.other_id ${byName}`,
+      ),
     );
   return {
-    // The page is found in the links' index alone; only its rows are joined to their users.
-    list: friendsPaged(
-      (c) => `SELECT l.friendship_id AS friend_id, ${person} FROM (SELECT l.other_id, l.friendship_id, l.name FROM friend_links l
-        WHERE l.user_id = @me ${c.after} ${byName} ${c.page}) l JOIN users u ON u.id = l.other_id ${byName}`,
-    ),
-    search: {
-      filtered: friendsPaged((c) => `${friends} WHERE l.user_id = @me AND ${named('l.name')} ${c.after} ${byName} ${c.page}`),
-      indexed: { trigram: friendsFound(nameCandidates.trigram), grams: friendsFound(nameCandidates.grams) },
-    },
-    users: {
-      filtered: usersPaged(
-        (c) =>
-          `SELECT ${person}, ${requested()} FROM users u WHERE ${named('u.user_name')} AND ${notFriends} ${c.after} ${byUserName} ${c.page}`,
-      ),
-      indexed: { trigram: usersFound(nameCandidates.trigram), grams: usersFound(nameCandidates.grams) },
-      candidates: usersFromTrigrams(d, named, requested),
-    },
+    list: ownFriends(''),
+    search: ownFriends(`AND ${named('l.name')}`),
+    users,
     random: `
       SELECT l.friendship_id AS friend_id, ${person} FROM friend_links l JOIN users u ON u.id = l.other_id
       WHERE l.user_id = ? ORDER BY random() LIMIT 1`,
@@ -144,7 +129,7 @@ export function friendsRepository(sql: Sql) {
     page: (me: number, search: NameSearch | null, w: PageWindow) =>
       search ? searchRows<FriendRow>(sql, q.search, search, w, { me }) : pageRows<FriendRow>(sql, q.list, w, { me }),
     /** A page of the users holding a search text, by name. */
-    searchUsers: (me: number, search: NameSearch, w: PageWindow) => searchRows<FoundUserRow>(sql, q.users, search, w, { me }),
+    searchUsers: (me: number, search: NameSearch, w: PageWindow) => walkRows<FoundUserRow>(sql, q.users, search, w, { me }),
     random: (me: number) => sql.get<FriendRow>(q.random, [me]),
   };
 }

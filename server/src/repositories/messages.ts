@@ -1,7 +1,7 @@
 import { folded } from '../sql/dialect.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import type { PersonRow } from './accounts.js';
-import { nameCandidates, paged, pageRows, personColumns, searchRows, type NameSearch, type PageClauses, type PageWindow } from './names.js';
+import { paged, pageRows, preparedPaged, personColumns, searchRows, type NameSearch, type PageClauses, type PageWindow } from './names.js';
 
 export type InboxRow = PersonRow & { message: string; sent_at: number; friend_id: number | null; message_id: number; unread: number };
 
@@ -22,27 +22,21 @@ const joined = `JOIN users u ON u.id = h.sender_id ${besidesSender}`;
 const newest = 'ORDER BY h.sent_at DESC, h.message_id DESC';
 
 // Newest first: a page after a key is the heads older than the key's.
-const inboxPaged = (build: (c: PageClauses) => string) => paged('h.sent_at, h.message_id', '@key_a, @key_b', '<', build);
+const inboxPaged = (build: (c: PageClauses) => string) => preparedPaged(paged('h.sent_at, h.message_id', '@key_a, @key_b', '<', build));
 
 function inboxQueries(d: Dialect) {
   const named = `${folded(d, 'u.user_name')} LIKE @like ESCAPE '\\'`;
-  const found = (index: string) =>
-    inboxPaged(
-      (c) => `${columns} FROM (${index}) c CROSS JOIN message_heads h ON h.sender_id = c.id ${joined}
-      WHERE h.receiver_id = @me ${c.after} ${newest} ${c.page}`,
-    );
   return {
     // The page is found in the heads' index alone; only its rows are joined and counted.
     all: inboxPaged(
       (c) => `${columns} FROM (SELECT h.* FROM message_heads h WHERE h.receiver_id = @me ${c.after} ${newest} ${c.page}) h
         ${joined} ${newest}`,
     ),
-    search: {
-      filtered: inboxPaged(
-        (c) => `${columns} FROM message_heads h ${joined} WHERE h.receiver_id = @me AND ${named} ${c.after} ${newest} ${c.page}`,
-      ),
-      indexed: { trigram: found(nameCandidates.trigram), grams: found(nameCandidates.grams) },
-    },
+    // The caller's conversations walked newest first, with their senders' names, until a page holds the text.
+    search: inboxPaged(
+      (c) => `${columns} FROM (SELECT h.* FROM message_heads h JOIN users u ON u.id = h.sender_id
+        WHERE h.receiver_id = @me AND ${named} ${c.after} ${newest} ${c.page}) h ${joined} ${newest}`,
+    ),
   };
 }
 

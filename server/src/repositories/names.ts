@@ -1,3 +1,4 @@
+import { prepared } from '../sql/prepared.js';
 import type { Sql } from '../sql/types.js';
 
 /** The columns of `PersonRow`, from the users table under `alias`. */
@@ -36,6 +37,9 @@ export function paged(key: string, keyOf: string, than: '>' | '<', build: (c: Pa
   };
 }
 
+/** Both forms kept prepared on PostgreSQL: for lists read as one index in its order, whatever the values. */
+export const preparedPaged = (q: Paged): Paged => ({ offset: prepared(q.offset), keyset: prepared(q.keyset) });
+
 /** The statement and its window's values. */
 export function pageOf(q: Paged, w: PageWindow): [string, Record<string, unknown>] {
   if (w.after) return [q.keyset, { limit: w.limit, key_a: w.after[0], key_b: w.after[1] }];
@@ -54,44 +58,35 @@ export interface NameSearch {
   like: string;
 }
 
-/**
- * Users whose folded name holds the search text, as `id`: trigrams from three characters on,
- * single characters and pairs below. Both indexes match exactly what comparing folded names would.
- */
-export const nameCandidates = {
-  trigram: 'SELECT rowid AS id FROM user_names_fts WHERE user_names_fts MATCH @match',
-  grams: 'SELECT user_id AS id FROM user_name_grams WHERE gram = @match',
-};
+/** Names hold no NUL (sign-up takes letters, digits and periods), and PostgreSQL takes no NUL in a text. */
+const findsNothing = (s: NameSearch) => s.folded.includes('\0');
 
-/** A list's search: on SQLite from the name indexes' candidates; on PostgreSQL filtered by @like, which its trigram indexes serve. */
-export interface SearchStatements {
-  /** The list filtered by @like, in its order, one page. */
-  filtered: Paged;
-  /** The list of the index's candidates (@match), in its order, one page. */
-  indexed: Record<keyof typeof nameCandidates, Paged>;
-  /**
-   * On PostgreSQL, for texts of three characters or more (which have trigrams): the list of the
-   * trigram index's matches (@like), in its order, one page. For lists that are not the caller's own.
-   */
-  candidates?: Paged;
+/**
+ * One page of one of the caller's own lists, those holding the text in their name (@like): the list
+ * is walked in its own order until a page is found, so its length bounds the cost, not the users'.
+ */
+export async function searchRows<T>(sql: Sql, q: Paged, s: NameSearch, w: PageWindow, params: Record<string, unknown>): Promise<T[]> {
+  if (findsNothing(s)) return [];
+  return pageRows<T>(sql, q, w, { ...params, like: s.like });
 }
 
-/** One page of a list searched by name, as its rows. */
-export async function searchRows<T>(
-  sql: Sql,
-  q: SearchStatements,
-  s: NameSearch,
-  w: PageWindow,
-  params: Record<string, unknown>,
-): Promise<T[]> {
-  // User names hold no NUL (sign-up takes letters, digits and periods), and the index's query text ends at one.
-  if (s.folded.includes('\0')) return [];
-  const index = [...s.folded].length >= 3 ? 'trigram' : 'grams';
-  if (sql.dialect === 'postgres') {
-    const text = index === 'trigram' && q.candidates ? q.candidates : q.filtered;
-    return pageRows<T>(sql, text, w, { ...params, like: s.like });
-  }
-  // A quoted FTS5 phrase is taken literally; only its own quote needs doubling.
-  const match = index === 'trigram' ? `"${s.folded.replaceAll('"', '""')}"` : s.folded;
-  return pageRows<T>(sql, q.indexed[index], w, { ...params, match });
+/**
+ * The gram a directory search walks (user_name_grams keeps each gram's names in name order): the
+ * text itself when it is shorter than three characters, else whichever of its trigrams the fewest
+ * names hold. None when one of its trigrams is in no name: then no name holds the text.
+ */
+export const walkedGram = {
+  short: '@folded',
+  trigram: `(SELECT t.gram FROM user_name_trigrams t WHERE t.gram IN (SELECT gram FROM zin_grams(@folded))
+    ORDER BY t.users, t.gram LIMIT 1)`,
+};
+
+/** A directory search's statement for each kind of gram. */
+export type GramWalk = Record<keyof typeof walkedGram, Paged>;
+
+/** One page of the users holding the text (@like, @folded), from the walk of one gram's names in name order. */
+export async function walkRows<T>(sql: Sql, q: GramWalk, s: NameSearch, w: PageWindow, params: Record<string, unknown>): Promise<T[]> {
+  if (findsNothing(s)) return [];
+  const gram = [...s.folded].length < 3 ? 'short' : 'trigram';
+  return pageRows<T>(sql, q[gram], w, { ...params, folded: s.folded, like: s.like });
 }
