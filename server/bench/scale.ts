@@ -5,6 +5,7 @@
 // Run as `tsx bench/scale.ts`; it starts itself again as the load processes (`tsx bench/scale.ts load`).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,20 +108,29 @@ async function loadProcess(job: Job) {
   const start = performance.now();
   const countFrom = start + job.warmupMs;
   const until = countFrom + job.durationMs;
+  // Node's own client with kept connections, as a balancer keeps them: fetch() costs the load several times more.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  const post = (url: string, headers: Record<string, string>, body: string | undefined) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(url, { method: body === undefined ? 'GET' : 'POST', headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   const send = async (call: Call) => {
     // Round robin: each request to the next instance, as a balancer would.
     const base = job.bases[turn++ % job.bases.length];
     const headers: Record<string, string> = { APIKEY: API_KEY, APIVERSION: '1', ...(call.token ? { AUTHTOKEN: call.token } : {}) };
     if (call.body !== undefined) headers['content-type'] = 'application/json';
     const t = performance.now();
-    const res = await fetch(base + call.path, {
-      method: call.body === undefined ? 'GET' : 'POST',
-      headers,
-      body: call.body === undefined ? undefined : JSON.stringify(call.body),
-    });
-    const answer = (await res.json()) as { settings: { success: string }; data: unknown };
+    const res = await post(base + call.path, headers, call.body === undefined ? undefined : JSON.stringify(call.body));
+    const answer = JSON.parse(res.text) as { settings: { success: string }; data: unknown };
     if (counting) latencies.push(performance.now() - t);
-    if (res.status !== 200 || answer.settings.success !== '1') throw new Error(`${call.path}: ${res.status} ${JSON.stringify(answer)}`);
+    if (res.status !== 200 || answer.settings.success !== '1') throw new Error(`${call.path}: ${res.status} ${res.text.slice(0, 300)}`);
     return answer.data;
   };
   const client = async () => {
@@ -139,7 +149,10 @@ async function loadProcess(job: Job) {
     }
   };
   await Promise.all(Array.from({ length: job.clients }, client));
-  process.send!({ latencies, failures, firstFailure }, () => process.exit(0));
+  const used = process.cpuUsage();
+  // The share of its core this process kept busy: a load process near 100 % would hold the figures back.
+  const busy = (used.user + used.system) / 1000 / (performance.now() - start);
+  process.send!({ latencies, failures, firstFailure, busy }, () => process.exit(0));
 }
 
 // ---------------------------------------------------------------- cores, processes and their CPU
@@ -372,6 +385,10 @@ interface Figure {
   rps: number;
   p99: number;
   dbMsPerRequest: number;
+  /** Shares of their own cores the database and the instances kept busy. */
+  dbBusy: number;
+  instancesBusy: number;
+  loadBusy: number;
 }
 
 function runLoad(job: Job, processes: number, cores: string) {
@@ -381,7 +398,7 @@ function runLoad(job: Job, processes: number, cores: string) {
       const child = spawn(process.execPath, [...process.execArgv, SELF, 'load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       pin(child.pid!, cores);
       child.send(part);
-      return new Promise<{ latencies: number[]; failures: number; firstFailure: string }>((resolve, reject) => {
+      return new Promise<{ latencies: number[]; failures: number; firstFailure: string; busy: number }>((resolve, reject) => {
         child.once('message', (m) => resolve(m as never));
         child.once('exit', (code) => code && reject(new Error(`a load process ended with ${code}`)));
       });
@@ -412,9 +429,10 @@ async function measure(n: number, o: { url: string; postmaster: number; users: A
     const loadCores = coreList(o.cores.firstLoad, o.cores.load);
     const started = runLoad(job, o.cores.load, loadCores);
     await sleep(WARMUP_SECONDS * 1000);
-    const cpu0 = cpuSeconds(o.postmaster);
+    const serviceCpu = () => instances.reduce((t, i) => t + cpuSeconds(i.child.pid!), 0);
+    const [cpu0, service0, t0] = [cpuSeconds(o.postmaster), serviceCpu(), performance.now()];
     const runs = await started;
-    const cpu1 = cpuSeconds(o.postmaster);
+    const [cpu1, service1, seconds] = [cpuSeconds(o.postmaster), serviceCpu(), (performance.now() - t0) / 1000];
     const failures = runs.reduce((k, r) => k + r.failures, 0);
     if (failures) throw new Error(`${failures} failed requests, first: ${runs.find((r) => r.firstFailure)?.firstFailure}`);
     const latencies = runs.flatMap((r) => r.latencies);
@@ -424,6 +442,9 @@ async function measure(n: number, o: { url: string; postmaster: number; users: A
       rps: latencies.length / SECONDS,
       p99: quantile(latencies, 0.99),
       dbMsPerRequest: ((cpu1 - cpu0) * 1000) / latencies.length,
+      dbBusy: (cpu1 - cpu0) / seconds / o.cores.database,
+      instancesBusy: (service1 - service0) / seconds / (o.cores.perInstance * n),
+      loadBusy: Math.max(...runs.map((r) => r.busy)),
     };
   } finally {
     await Promise.all(instances.map(stopInstance));
@@ -491,11 +512,14 @@ async function main() {
     }
     const one = figures[0];
     console.log(
-      `\n${'instances'.padEnd(10)} ${'requests/s'.padStart(11)} ${'p99 ms'.padStart(8)} ${'db CPU ms/req'.padStart(14)}   ratio to one`,
+      `\n${'instances'.padEnd(10)} ${'requests/s'.padStart(11)} ${'p99 ms'.padStart(8)} ${'db CPU ms/req'.padStart(14)} ` +
+        `${'db cores busy'.padStart(14)} ${'their cores busy'.padStart(17)} ${'load busiest'.padStart(13)}   ratio to one`,
     );
+    const share = (x: number) => `${(x * 100).toFixed(0)} %`;
     for (const f of figures)
       console.log(
-        `${String(f.instances).padEnd(10)} ${f.rps.toFixed(0).padStart(11)} ${f.p99.toFixed(1).padStart(8)} ${f.dbMsPerRequest.toFixed(3).padStart(14)}   ${(f.rps / one.rps).toFixed(2)}×`,
+        `${String(f.instances).padEnd(10)} ${f.rps.toFixed(0).padStart(11)} ${f.p99.toFixed(1).padStart(8)} ${f.dbMsPerRequest.toFixed(3).padStart(14)} ` +
+          `${share(f.dbBusy).padStart(14)} ${share(f.instancesBusy).padStart(17)} ${share(f.loadBusy).padStart(13)}   ${(f.rps / one.rps).toFixed(2)}×`,
       );
     console.log(`machine load ${load()} at the end`);
   } finally {

@@ -1,5 +1,6 @@
 import type { PersonRow } from './accounts.js';
 import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
+import { prepared } from '../sql/prepared.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import {
   paged,
@@ -69,7 +70,7 @@ function listQueries(d: Dialect) {
 }
 
 const removeBoth = 'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)';
-const friendshipOf = 'SELECT id FROM friendships WHERE user_low = ? AND user_high = ?';
+const friendshipOf = prepared('SELECT id FROM friendships WHERE user_low = ? AND user_high = ?');
 
 export function friendsRepository(sql: Sql) {
   const q = listQueries(sql.dialect);

@@ -1,4 +1,5 @@
 import { folded } from '../sql/dialect.js';
+import { prepared } from '../sql/prepared.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import type { PersonRow } from './accounts.js';
 import { paged, pageRows, preparedPaged, personColumns, searchRows, type NameSearch, type PageClauses, type PageWindow } from './names.js';
@@ -11,7 +12,8 @@ const unreadOf = (head: string) => `(SELECT count(*) FROM messages x
       AND x.id > coalesce((SELECT r.read_id FROM message_reads r
         WHERE r.receiver_id = ${head}.receiver_id AND r.sender_id = ${head}.sender_id), 0))`;
 
-export const UNREAD_TOTAL = `SELECT coalesce(sum(${unreadOf('h')}), 0) FROM message_heads h WHERE h.receiver_id = ?`;
+// Asked every few seconds by every open app: kept prepared, its plan the same for every user.
+export const UNREAD_TOTAL = prepared(`SELECT coalesce(sum(${unreadOf('h')}), 0) FROM message_heads h WHERE h.receiver_id = ?`);
 
 // The inbox: one row per sender, holding their latest message, newest first (message_heads keeps them).
 const columns = `SELECT ${personColumns('u')}, m.message, h.sent_at, h.message_id, f.id AS friend_id, ${unreadOf('h')} AS unread`;
