@@ -66,6 +66,10 @@ async function measure(label: string, service: Service) {
   });
   const page = (n: number) => JSON.stringify({ search_friend: '', page_index: n });
   const search = JSON.stringify({ search_friend: 'friend0123', page_index: 1 });
+  const keyBefore = async (n: number) => {
+    const r = await fetch(base + '/friends_list', { method: 'POST', headers, body: page(n - 1) });
+    return ((await r.json()) as { settings: { next_page_key: string } }).settings.next_page_key;
+  };
   // One warm-up each: render threads started, statements prepared, caches filled.
   await measureLoad(base + '/friends_list', headers, page(1), 4);
   await measureLoad(base + '/quote_image', headers, render, 4);
@@ -76,6 +80,13 @@ async function measure(label: string, service: Service) {
       base + '/friends_list',
       headers,
       page(FRIENDS / PAGE_SIZE),
+      16,
+    ),
+    // The same page as the app asks for it after scrolling: by the key the page before gave.
+    [`friends_list page ${FRIENDS / PAGE_SIZE} by its key, 16 clients`]: await measureLoad(
+      base + '/friends_list',
+      headers,
+      JSON.stringify({ search_friend: '', page_index: FRIENDS / PAGE_SIZE, page_key: await keyBefore(FRIENDS / PAGE_SIZE) }),
       16,
     ),
     'friends_list search, 16 clients': await measureLoad(base + '/friends_list', headers, search, 16),

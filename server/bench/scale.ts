@@ -28,8 +28,9 @@ const API_KEY = 'bench-key';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = 3;
 const COUNTS = (process.env.BENCH_SCALE_COUNTS ?? '1,2,4').split(',').map(Number);
-// Clients per instance: each waits for its answer before it asks again.
-const CLIENTS_PER_INSTANCE = Number(process.env.BENCH_SCALE_CLIENTS ?? 12);
+// Clients per instance, each waiting for its answer before it asks again: enough to keep an instance's
+// cores busy while it waits on a busier database (12 left them 83 % busy at two instances).
+const CLIENTS_PER_INSTANCE = Number(process.env.BENCH_SCALE_CLIENTS ?? 20);
 // BENCH_SCALE_USERS=1000 for the same mix on a smaller service (BENCH_SCALE_ONLY with it: one kind's cost by size).
 const USERS = Number(process.env.BENCH_SCALE_USERS ?? 100_000);
 const FRIENDS_EACH = 50;
@@ -459,12 +460,15 @@ interface Cores {
   load: number;
 }
 
-/** The database on the first cores, then the instances' (as many for each as four allow), the load processes on the last ones. */
+/**
+ * The instances' cores (as many for each as four allow), two load processes (Node's http client
+ * keeps each under 80 % of a core at four instances), and the database on the cores left, first.
+ */
 function plan(): Cores {
   const total = os.availableParallelism();
-  const database = Math.max(1, Math.min(4, Math.round(total / 4)));
-  const load = Math.max(1, Math.min(3, Math.floor(total / 5)));
-  const perInstance = Math.max(1, Math.floor((total - database - load) / 4));
+  const load = Math.max(1, Math.min(2, Math.floor(total / 6)));
+  const perInstance = Math.max(1, Math.floor((total - load - 2) / 4));
+  const database = Math.max(1, total - load - perInstance * 4);
   return { database, firstInstance: database, perInstance, firstLoad: database + perInstance * 4, load };
 }
 

@@ -65,6 +65,9 @@ export function openDb(file: string): Db {
   // held the event loop for milliseconds; only the last writes before a power loss can go.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // 64 MiB of pages kept in the process: SQLite's default of 2 MiB holds less than the users
+  // table of a service with 100k users, and every page missed is read again from the file.
+  db.pragma('cache_size = -65536');
   db.pragma('busy_timeout = 5000');
   installNameFunctions(db);
   return db;
