@@ -40,6 +40,17 @@ describe('the trigram counts the directory search walks by', () => {
     expect(await found('qqq')).toEqual([]);
   });
 
+  it('stay right when sign-ups, renames and deletions sharing trigrams run at once', async () => {
+    const sql = s.service.ctx.sql;
+    const made = await Promise.all(Array.from({ length: 12 }, (_, i) => s.user(`maria.rossi${i}`)));
+    await Promise.all([
+      ...made.slice(0, 4).map((u, i) => sql.run('UPDATE users SET user_name = ? WHERE id = ?', [`mario.rossini${i}`, u.id])),
+      ...made.slice(4, 8).map((u) => sql.run('DELETE FROM users WHERE id = ?', [u.id])),
+      ...Array.from({ length: 4 }, (_, i) => s.user(`rossi.maria${i}`)),
+    ]);
+    expect((await counts(sql)).map((r) => [r.gram, Number(r.users)])).toEqual((await fromGrams(sql)).map((r) => [r.gram, Number(r.users)]));
+  });
+
   it.skipIf(onPostgres)('walk one gram in name order: no sort of every match before the page', async () => {
     const db = openDb(':memory:');
     migrate(db);

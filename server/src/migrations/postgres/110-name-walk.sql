@@ -21,21 +21,28 @@ CREATE TABLE user_name_trigrams (
   gram TEXT COLLATE "C" PRIMARY KEY,
   users INTEGER NOT NULL
 );
--- Sign-ups add to the counts in gram order, so two sharing trigrams never wait on each other in a circle.
+-- The counts change in one upsert of the differences, in gram order, so two changes sharing
+-- trigrams lock their rows in the same order and never wait on each other in a circle.
 CREATE FUNCTION users_name_grams() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  gone text;
+  came text;
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    UPDATE user_name_trigrams SET users = users - 1 WHERE gram IN (
-      SELECT g.gram FROM zin_grams(OLD.user_name) g WHERE length(g.gram) = 3);
+    gone := OLD.user_name;
     DELETE FROM user_name_grams WHERE user_id = OLD.id;
   END IF;
   IF TG_OP <> 'DELETE' THEN
-    INSERT INTO user_name_grams (gram, name, user_id)
-      SELECT g.gram, lower(NEW.user_name), NEW.id FROM zin_grams(NEW.user_name) g;
-    INSERT INTO user_name_trigrams (gram, users)
-      SELECT g.gram, 1 FROM zin_grams(NEW.user_name) g WHERE length(g.gram) = 3 ORDER BY 1
-      ON CONFLICT (gram) DO UPDATE SET users = user_name_trigrams.users + 1;
+    came := NEW.user_name;
+    INSERT INTO user_name_grams (gram, name, user_id) SELECT g.gram, lower(came), NEW.id FROM zin_grams(came) g;
   END IF;
+  INSERT INTO user_name_trigrams (gram, users)
+    SELECT c.gram, sum(c.change)::integer FROM (
+      SELECT g.gram, -1 AS change FROM zin_grams(gone) g
+      UNION ALL
+      SELECT g.gram, 1 FROM zin_grams(came) g) c
+    WHERE length(c.gram) = 3 GROUP BY c.gram HAVING sum(c.change) <> 0 ORDER BY c.gram
+    ON CONFLICT (gram) DO UPDATE SET users = user_name_trigrams.users + excluded.users;
   RETURN NULL;
 END $$;
 CREATE TRIGGER users_name_grams AFTER INSERT OR DELETE OR UPDATE OF user_name ON users
