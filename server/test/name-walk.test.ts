@@ -36,8 +36,9 @@ describe('the trigram counts the directory search walks by', () => {
     expect(await found('ANN')).toEqual(['annika', 'hannah.berg']);
     expect(await found('annabel')).toEqual([]);
     expect(await found('nnah.b')).toEqual(['hannah.berg']);
-    // A trigram no name holds: nothing to walk.
+    // A trigram no name holds: nothing to walk, even beside trigrams that many names hold.
     expect(await found('qqq')).toEqual([]);
+    expect(await found('annqq')).toEqual([]);
   });
 
   it('stay right when sign-ups, renames and deletions sharing trigrams run at once', async () => {

@@ -1,5 +1,5 @@
 import type { PersonRow } from './accounts.js';
-import { folded, nocase, nocaseColumn } from '../sql/dialect.js';
+import { holdsText, nocase, nocaseColumn } from '../sql/dialect.js';
 import { prepared } from '../sql/prepared.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import {
@@ -32,7 +32,7 @@ function listQueries(d: Dialect) {
   const byName = `ORDER BY ${nocaseColumn(d, 'l.name')}, l.other_id`;
   const friendsPaged = (build: (c: PageClauses) => string) =>
     paged(`${nocaseColumn(d, 'l.name')}, l.other_id`, `${nocaseColumn(d, '@key_a')}, @key_b`, '>', build);
-  const named = (col: string) => `${folded(d, col)} LIKE @like ESCAPE '\\'`;
+  const named = (col: string) => holdsText(d, col);
   // Someone to befriend: not me, not a friend, and no block either way.
   // A pair is stored lower id first: one key lookup (or hash probe) per user, not a match against every friend.
   const notFriends = (u: string) => `${u} <> @me AND NOT EXISTS (SELECT 1 FROM friendships f

@@ -1,4 +1,4 @@
-import { folded } from '../sql/dialect.js';
+import { holdsText } from '../sql/dialect.js';
 import { prepared } from '../sql/prepared.js';
 import type { Dialect, Sql } from '../sql/types.js';
 import type { PersonRow } from './accounts.js';
@@ -27,7 +27,7 @@ const newest = 'ORDER BY h.sent_at DESC, h.message_id DESC';
 const inboxPaged = (build: (c: PageClauses) => string) => preparedPaged(paged('h.sent_at, h.message_id', '@key_a, @key_b', '<', build));
 
 function inboxQueries(d: Dialect) {
-  const named = `${folded(d, 'u.user_name')} LIKE @like ESCAPE '\\'`;
+  const named = holdsText(d, 'u.user_name');
   return {
     // The page is found in the heads' index alone; only its rows are joined and counted.
     all: inboxPaged(

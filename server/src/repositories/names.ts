@@ -73,12 +73,12 @@ export async function searchRows<T>(sql: Sql, q: Paged, s: NameSearch, w: PageWi
 /**
  * The gram a directory search walks (user_name_grams keeps each gram's names in name order): the
  * text itself when it is shorter than three characters, else whichever of its trigrams the fewest
- * names hold. None when one of its trigrams is in no name: then no name holds the text.
+ * names hold. A trigram that no name holds counts 0 and is walked: nothing, as no name holds the text.
  */
 export const walkedGram = {
   short: '@folded',
-  trigram: `(SELECT t.gram FROM user_name_trigrams t WHERE t.gram IN (SELECT gram FROM zin_grams(@folded))
-    ORDER BY t.users, t.gram LIMIT 1)`,
+  trigram: `(SELECT g.gram FROM zin_grams(@folded) g LEFT JOIN user_name_trigrams t ON t.gram = g.gram
+    WHERE length(g.gram) = 3 ORDER BY coalesce(t.users, 0), g.gram LIMIT 1)`,
 };
 
 /** A directory search's statement for each kind of gram. */
